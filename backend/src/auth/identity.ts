@@ -1,0 +1,65 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { JwtError, type Claims, type JwtKeys } from './keys.js';
+
+/** Who a REST, storage or realtime request acts as. */
+export interface Identity {
+  role: Claims['role'];
+  claims: Claims;
+}
+
+export type IdentityFailureCode = 'no_api_key' | 'invalid_api_key' | 'jwt_invalid' | 'jwt_expired';
+
+export class IdentityError extends Error {
+  constructor(
+    readonly code: IdentityFailureCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const v = headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** Checks that `apikey` is one of this project's keys (anon or service role). */
+export async function checkApiKey(keys: JwtKeys, apiKey: string | undefined): Promise<Claims> {
+  if (!apiKey) throw new IdentityError('no_api_key', 'No API key found in request');
+  try {
+    const claims = await keys.verify(apiKey);
+    if (claims.role === 'authenticated') throw new IdentityError('invalid_api_key', 'Invalid API key');
+    return claims;
+  } catch (err) {
+    if (err instanceof IdentityError) throw err;
+    throw new IdentityError('invalid_api_key', 'Invalid API key');
+  }
+}
+
+/** Turns a bearer token (a user's access token or an API key) into the identity it grants. */
+export async function identityFromToken(keys: JwtKeys, token: string): Promise<Identity> {
+  try {
+    const claims = await keys.verify(token);
+    return { role: claims.role, claims };
+  } catch (err) {
+    if (err instanceof JwtError) {
+      throw err.reason === 'expired'
+        ? new IdentityError('jwt_expired', 'JWT expired')
+        : new IdentityError('jwt_invalid', `JWT invalid: ${err.message}`);
+    }
+    throw err;
+  }
+}
+
+/**
+ * The identity of an HTTP request, as Supabase's gateway and PostgREST decide it: the `apikey` header must be a
+ * key of this project; the `Authorization` bearer token (falling back to the API key) sets role and claims.
+ */
+export async function identify(keys: JwtKeys, headers: IncomingHttpHeaders): Promise<Identity> {
+  const auth = header(headers, 'authorization');
+  const bearer = auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : undefined;
+  const apiKey = header(headers, 'apikey');
+  const checked = await checkApiKey(keys, apiKey);
+  if (!bearer) return { role: checked.role, claims: checked };
+  return identityFromToken(keys, bearer);
+}

@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+
+export interface Claims extends JWTPayload {
+  role: ApiRole;
+  sub?: string;
+  email?: string;
+  session_id?: string;
+}
+
+/** Reads the JWT secret from the setting, or from the data dir, generating it there on first use. */
+export function loadJwtSecret(configured: string | undefined, dataDir: string): string {
+  if (configured) {
+    if (configured.length < 32) throw new Error('KVISTRA_JWT_SECRET must be at least 32 characters long');
+    return configured;
+  }
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export type VerifyFailure = 'expired' | 'invalid';
+
+export class JwtError extends Error {
+  constructor(
+    readonly reason: VerifyFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const API_KEY_ISSUED_AT = 1735689600; // 2025-01-01: fixed, so the keys stay the same for one secret
+const API_KEY_LIFETIME = 10 * 365 * 24 * 3600;
+
+export class JwtKeys {
+  private readonly key: Uint8Array;
+  readonly anonKey: Promise<string>;
+  readonly serviceRoleKey: Promise<string>;
+
+  constructor(secret: string) {
+    this.key = new TextEncoder().encode(secret);
+    this.anonKey = this.apiKey('anon');
+    this.serviceRoleKey = this.apiKey('service_role');
+  }
+
+  private apiKey(role: 'anon' | 'service_role'): Promise<string> {
+    return new SignJWT({ role })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer('supabase')
+      .setIssuedAt(API_KEY_ISSUED_AT)
+      .setExpirationTime(API_KEY_ISSUED_AT + API_KEY_LIFETIME)
+      .sign(this.key);
+  }
+
+  sign(claims: Claims, expiresAt: number): Promise<string> {
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt()
+      .setExpirationTime(expiresAt)
+      .sign(this.key);
+  }
+
+  /** Verifies signature, algorithm and expiry; the role must be one of the API roles. */
+  async verify(token: string): Promise<Claims> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const role = payload.role;
+      if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
+        throw new JwtError('invalid', 'JWT carries no valid role');
+      }
+      return payload as Claims;
+    } catch (err) {
+      if (err instanceof JwtError) throw err;
+      if (err instanceof errors.JWTExpired) throw new JwtError('expired', 'JWT expired');
+      throw new JwtError('invalid', err instanceof Error ? err.message : 'invalid JWT');
+    }
+  }
+}

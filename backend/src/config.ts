@@ -1,0 +1,88 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository (backend/src/.. /..). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  dataDir: string;
+  host: string;
+  port: number;
+  /** Set when the secret comes from the environment; otherwise it lives in the data dir. */
+  jwtSecret: string | undefined;
+  databaseUrl: string | undefined;
+  /** Public URL of this server, as clients reach it (used in JWT issuers, e-mail links, public object URLs). */
+  publicUrl: string;
+  /** Where auth e-mails send people by default (the app's web address). */
+  siteUrl: string;
+  /** Further allowed redirect targets for auth e-mails; a trailing `*` matches any rest. */
+  redirectUrls: string[];
+  confirmEmail: boolean;
+  maxBodyBytes: number;
+  storageFileSizeLimit: number;
+  accessTokenSeconds: number;
+  migrationsDir: string;
+  seedFile: string;
+  demoPassword: string | undefined;
+}
+
+/** Reads `KEY=value` lines of an optional .env file into a map (no shell expansion). */
+export function parseDotEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    const key = line.slice(0, eq).replace(/^export\s+/, '').trim();
+    let value = line.slice(eq + 1).trim();
+    if ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'"))) {
+      value = value.slice(1, -1);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+function envWithDotEnv(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  const file = path.join(repoRoot, '.env');
+  const fromFile = existsSync(file) ? parseDotEnv(readFileSync(file, 'utf8')) : {};
+  // The real environment wins over the file.
+  return { ...fromFile, ...env };
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, got "${value}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const e = envWithDotEnv(env);
+  const host = e.KVISTRA_HOST || '127.0.0.1';
+  const port = intSetting(e.KVISTRA_PORT, 54321, 'KVISTRA_PORT');
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const webPort = intSetting(e.KVISTRA_WEB_PORT, 8081, 'KVISTRA_WEB_PORT');
+  return {
+    dataDir: path.resolve(e.KVISTRA_DATA_DIR || path.join(repoRoot, '.data', 'local')),
+    host,
+    port,
+    jwtSecret: e.KVISTRA_JWT_SECRET || undefined,
+    databaseUrl: e.DATABASE_URL || undefined,
+    publicUrl: (e.KVISTRA_PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, ''),
+    siteUrl: (e.KVISTRA_SITE_URL || `http://localhost:${webPort}`).replace(/\/+$/, ''),
+    redirectUrls: (e.KVISTRA_REDIRECT_URLS || 'kvistro://*,http://localhost:*,http://127.0.0.1:*')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    confirmEmail: e.KVISTRA_AUTH_CONFIRM_EMAIL === 'true',
+    maxBodyBytes: intSetting(e.KVISTRA_MAX_BODY_BYTES, 12 * 1024 * 1024, 'KVISTRA_MAX_BODY_BYTES'),
+    storageFileSizeLimit: intSetting(e.KVISTRA_STORAGE_FILE_SIZE_LIMIT, 10 * 1024 * 1024, 'KVISTRA_STORAGE_FILE_SIZE_LIMIT'),
+    accessTokenSeconds: intSetting(e.KVISTRA_JWT_EXPIRY, 3600, 'KVISTRA_JWT_EXPIRY'),
+    migrationsDir: path.resolve(e.KVISTRA_MIGRATIONS_DIR || path.join(repoRoot, 'supabase', 'migrations')),
+    seedFile: path.resolve(e.KVISTRA_SEED_FILE || path.join(repoRoot, 'supabase', 'seed.sql')),
+    demoPassword: e.KVISTRA_DEMO_PASSWORD || undefined,
+  };
+}

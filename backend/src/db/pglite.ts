@@ -1,0 +1,60 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { citext } from '@electric-sql/pglite/contrib/citext';
+import { acquireLock } from './lockfile.js';
+import { TEXT_TYPE_OIDS, type Database, type QueryResult, type Tx } from './types.js';
+
+const keepText = Object.fromEntries(TEXT_TYPE_OIDS.map((oid) => [oid, (value: string) => value]));
+
+function toResult<T>(res: { rows: T[]; fields: { name: string; dataTypeID: number }[]; affectedRows?: number }) {
+  return { rows: res.rows, fields: res.fields, affectedRows: res.affectedRows ?? 0 } satisfies QueryResult<T>;
+}
+
+function wrapTx(tx: Transaction): Tx {
+  return {
+    query: async <T>(sql: string, params?: unknown[]) => toResult(await tx.query<T>(sql, params)),
+    exec: async (sql: string) => {
+      await tx.exec(sql);
+    },
+  };
+}
+
+/** The embedded engine: one PGlite instance on an on-disk data dir, guarded by a lockfile. */
+export async function openPglite(dataDir: string): Promise<Database> {
+  mkdirSync(dataDir, { recursive: true });
+  const release = acquireLock(path.join(dataDir, 'kvistra.lock'));
+  let db: PGlite;
+  try {
+    db = await PGlite.create(path.join(dataDir, 'pgdata'), {
+      extensions: { pgcrypto, citext },
+      parsers: keepText,
+    });
+    await db.exec(`set timezone to 'UTC'`);
+  } catch (err) {
+    release();
+    throw err;
+  }
+  return {
+    kind: 'pglite',
+    transaction: (fn) => db.transaction((tx) => fn(wrapTx(tx))),
+    query: async <T>(sql: string, params?: unknown[]) => toResult(await db.query<T>(sql, params)),
+    exec: async (sql) => {
+      await db.exec(sql);
+    },
+    listen: async (channel, onPayload) => {
+      const unlisten = await db.listen(channel, onPayload);
+      return async () => {
+        await unlisten();
+      };
+    },
+    close: async () => {
+      try {
+        await db.close();
+      } finally {
+        release();
+      }
+    },
+  };
+}
