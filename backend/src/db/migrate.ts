@@ -5,7 +5,7 @@ import type { Database } from './types.js';
 export class MigrationError extends Error {
   constructor(
     readonly file: string,
-    readonly cause: unknown,
+    override readonly cause: unknown,
   ) {
     super(`Migration ${file} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
   }

@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import ws from 'ws';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startBackend, type RunningBackend } from '../src/backend.js';
+import type { Config } from '../src/config.js';
+
+export interface TestBackend extends RunningBackend {
+  /** A fresh supabase-js client (no stored session) against this backend. */
+  client(options?: { fetch?: typeof fetch }): SupabaseClient;
+  /** A client with the service-role key (bypasses row-level security). */
+  serviceClient(): SupabaseClient;
+}
+
+/**
+ * Starts a backend on a free port with a throw-away data dir. With KVISTRA_TEST_DATABASE_URL set (CI), each call
+ * gets its own fresh database on that PostgreSQL server instead of PGlite.
+ */
+export async function startTestBackend(overrides: Partial<Config> = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-test-'));
+  let databaseUrl: string | undefined;
+  let dropDatabase: (() => Promise<void>) | undefined;
+  const server = process.env.KVISTRA_TEST_DATABASE_URL;
+  if (server) {
+    const name = `kvistra_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const backend = await startBackend({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    publicUrl: 'http://127.0.0.1:0',
+    jwtSecret: undefined,
+    databaseUrl,
+    ...overrides,
+  });
+  const make = (key: string, options?: { fetch?: typeof fetch }) =>
+    createClient(backend.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: ws as unknown as typeof WebSocket },
+      global: options?.fetch ? { fetch: options.fetch } : undefined,
+    });
+  return {
+    ...backend,
+    client: (options) => make(backend.anonKey, options),
+    serviceClient: () => make(backend.serviceRoleKey),
+    close: async () => {
+      await backend.close();
+      await dropDatabase?.();
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+/** A unique e-mail address for a test user. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}.${counter}.${randomBytes(3).toString('hex')}@example.test`;
+}
