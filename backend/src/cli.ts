@@ -11,10 +11,11 @@ const USAGE = `Kvistra local backend
 
 Usage: npm run backend -- <command>
 
-  start                  prepare the database, apply migrations and serve (until Ctrl-C)
+  start [--seed]         prepare the database, apply migrations and serve (until Ctrl-C);
+                         --seed also loads the demo world (once; later runs leave it as it is)
   migrate                apply pending migrations and exit
   seed                   load the demo world into the database
-  keys                   print the anon and service-role keys
+  keys [--json]          print the anon and service-role keys
   promote-admin <email>  make an account an administrator
   reset --yes            delete the local data dir (all local data)
 
@@ -33,15 +34,22 @@ async function withDatabase<T>(fn: (db: Database) => Promise<T>): Promise<T> {
 
 function printStarted(b: RunningBackend): void {
   console.log(`Kvistra backend listening on ${b.url}`);
-  console.log(`  database:  ${b.db.kind === 'pglite' ? `PGlite in ${b.config.dataDir}` : 'PostgreSQL (DATABASE_URL)'}`);
+  console.log(
+    `  database:  ${b.db.kind === 'pglite' ? `PGlite in ${b.config.dataDir}` : 'PostgreSQL (DATABASE_URL)'}`,
+  );
   console.log(`  anon key:  ${b.anonKey}`);
   console.log(`  outbox:    ${b.url}/_mail`);
   if (b.migrationsApplied.length) console.log(`  migrations applied: ${b.migrationsApplied.join(', ')}`);
 }
 
-async function start(): Promise<void> {
+async function start(seed: boolean): Promise<void> {
   const backend = await startBackend();
   printStarted(backend);
+  if (seed) {
+    const { seedDemo } = await import('./seed.js');
+    printSeed(await seedDemo({ db: backend.db, config: backend.config }));
+  }
+  console.log('Ready.');
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -58,7 +66,7 @@ async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   switch (command) {
     case 'start':
-      await start();
+      await start(args.includes('--seed'));
       return -1;
     case 'migrate': {
       const applied = await withDatabase((db) => migrate(db, loadConfig().migrationsDir));
@@ -78,6 +86,10 @@ async function main(argv: string[]): Promise<number> {
     case 'keys': {
       const config = loadConfig();
       const keys = new JwtKeys(loadJwtSecret(config.jwtSecret, config.dataDir));
+      if (args.includes('--json')) {
+        console.log(JSON.stringify({ url: config.publicUrl, anonKey: await keys.anonKey }));
+        return 0;
+      }
       console.log(`anon key:         ${await keys.anonKey}`);
       console.log(`service_role key: ${await keys.serviceRoleKey}`);
       return 0;
@@ -91,7 +103,9 @@ async function main(argv: string[]): Promise<number> {
       return withDatabase(async (db) => {
         const exists = await db.query(`select to_regclass('public.profiles') is not null as ok`);
         if (!(exists.rows[0] as { ok: boolean }).ok) {
-          console.error('There is no profiles table yet: run the migrations first (npm run backend -- migrate).');
+          console.error(
+            'There is no profiles table yet: run the migrations first (npm run backend -- migrate).',
+          );
           return 1;
         }
         const res = await db.query(
@@ -134,9 +148,13 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-export function printSeed(result: { accounts: { email: string; username: string; isAdmin?: boolean }[]; password: string }) {
+export function printSeed(result: {
+  accounts: { email: string; username: string; isAdmin?: boolean }[];
+  password: string;
+}) {
   console.log('Demo accounts (password: ' + result.password + '):');
-  for (const a of result.accounts) console.log(`  ${a.email.padEnd(28)} ${a.username}${a.isAdmin ? ' (administratör)' : ''}`);
+  for (const a of result.accounts)
+    console.log(`  ${a.email.padEnd(28)} ${a.username}${a.isAdmin ? ' (administratör)' : ''}`);
 }
 
 main(process.argv.slice(2)).then(

@@ -35,7 +35,10 @@ export function parseDotEnv(text: string): Record<string, string> {
     if (!line || line.startsWith('#')) continue;
     const eq = line.indexOf('=');
     if (eq <= 0) continue;
-    const key = line.slice(0, eq).replace(/^export\s+/, '').trim();
+    const key = line
+      .slice(0, eq)
+      .replace(/^export\s+/, '')
+      .trim();
     let value = line.slice(eq + 1).trim();
     if ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'"))) {
       value = value.slice(1, -1);
@@ -55,7 +58,8 @@ function envWithDotEnv(env: NodeJS.ProcessEnv): Record<string, string | undefine
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a non-negative integer, got "${value}"`);
   return n;
 }
 
@@ -79,7 +83,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     confirmEmail: e.KVISTRA_AUTH_CONFIRM_EMAIL === 'true',
     maxBodyBytes: intSetting(e.KVISTRA_MAX_BODY_BYTES, 12 * 1024 * 1024, 'KVISTRA_MAX_BODY_BYTES'),
-    storageFileSizeLimit: intSetting(e.KVISTRA_STORAGE_FILE_SIZE_LIMIT, 10 * 1024 * 1024, 'KVISTRA_STORAGE_FILE_SIZE_LIMIT'),
+    storageFileSizeLimit: intSetting(
+      e.KVISTRA_STORAGE_FILE_SIZE_LIMIT,
+      10 * 1024 * 1024,
+      'KVISTRA_STORAGE_FILE_SIZE_LIMIT',
+    ),
     accessTokenSeconds: intSetting(e.KVISTRA_JWT_EXPIRY, 3600, 'KVISTRA_JWT_EXPIRY'),
     migrationsDir: path.resolve(e.KVISTRA_MIGRATIONS_DIR || path.join(repoRoot, 'supabase', 'migrations')),
     seedFile: path.resolve(e.KVISTRA_SEED_FILE || path.join(repoRoot, 'supabase', 'seed.sql')),

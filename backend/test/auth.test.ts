@@ -14,7 +14,11 @@ afterAll(async () => {
 async function signedUp(password = 'hemligt123') {
   const client = backend.client();
   const email = uniqueEmail();
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { referral_code: 'ABC123' } } });
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { referral_code: 'ABC123' } },
+  });
   expect(error).toBeNull();
   return { client, email, password, session: data.session!, user: data.user! };
 }
@@ -57,16 +61,25 @@ describe('sign-up and sign-in', () => {
   it('refuses a taken e-mail and a wrong password with readable messages', async () => {
     const { email } = await signedUp();
     const taken = await backend.client().auth.signUp({ email, password: 'annat123' });
-    expect(taken.error).toMatchObject({ status: 422, code: 'user_already_exists', message: 'User already registered' });
+    expect(taken.error).toMatchObject({
+      status: 422,
+      code: 'user_already_exists',
+      message: 'User already registered',
+    });
     const wrong = await backend.client().auth.signInWithPassword({ email, password: 'fel-lösen' });
-    expect(wrong.error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    expect(wrong.error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
   });
 
   it('slows down repeated wrong passwords for one account', async () => {
     const { email, password } = await signedUp();
     const client = backend.client();
     const codes: (string | undefined)[] = [];
-    for (let i = 0; i < 11; i++) codes.push((await client.auth.signInWithPassword({ email, password: 'fel' })).error?.code);
+    for (let i = 0; i < 11; i++)
+      codes.push((await client.auth.signInWithPassword({ email, password: 'fel' })).error?.code);
     expect(codes.slice(0, 10).every((c) => c === 'invalid_credentials')).toBe(true);
     expect(codes[10]).toBe('over_request_rate_limit');
     // Even the right password waits until the window has passed.
@@ -116,7 +129,8 @@ describe('tokens', () => {
       .sign(new TextEncoder().encode(secret));
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${p}.`;
     expect(await getUserWith(session.access_token)).toBe(200);
-    for (const token of [tampered, foreign, expired, unsigned, 'not-a-jwt']) expect(await getUserWith(token)).toBe(403);
+    for (const token of [tampered, foreign, expired, unsigned, 'not-a-jwt'])
+      expect(await getUserWith(token)).toBe(403);
     expect(user.id).toBeTruthy();
   });
 
@@ -152,12 +166,16 @@ describe('password recovery with PKCE', () => {
     });
     const events: string[] = [];
     client.auth.onAuthStateChange((event) => events.push(event));
-    const sent = await client.auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/reset-password' });
+    const sent = await client.auth.resetPasswordForEmail(email, {
+      redirectTo: 'http://localhost:8081/reset-password',
+    });
     expect(sent.error).toBeNull();
     const unknown = await backend.client().auth.resetPasswordForEmail(uniqueEmail());
     expect(unknown.error).toBeNull();
 
-    const mails = (await (await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)).json()) as {
+    const mails = (await (
+      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
+    ).json()) as {
       link: string;
     }[];
     expect(mails).toHaveLength(1);
@@ -172,17 +190,23 @@ describe('password recovery with PKCE', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(events).toContain('PASSWORD_RECOVERY');
     expect((await client.auth.updateUser({ password: 'nytt-lösen-1' })).error).toBeNull();
-    expect((await backend.client().auth.signInWithPassword({ email, password: 'nytt-lösen-1' })).error).toBeNull();
+    expect(
+      (await backend.client().auth.signInWithPassword({ email, password: 'nytt-lösen-1' })).error,
+    ).toBeNull();
 
     // The link and the code work once only.
-    expect((await fetch(mails[0]!.link, { redirect: 'manual' })).headers.get('location')).toContain('error=access_denied');
+    expect((await fetch(mails[0]!.link, { redirect: 'manual' })).headers.get('location')).toContain(
+      'error=access_denied',
+    );
     expect((await client.auth.exchangeCodeForSession(code)).error).not.toBeNull();
   });
 
   it('sends no one to a redirect target outside the allow-list', async () => {
     const { email } = await signedUp();
     await backend.client().auth.resetPasswordForEmail(email, { redirectTo: 'https://evil.example/steal' });
-    const [mail] = (await (await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)).json()) as {
+    const [mail] = (await (
+      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
+    ).json()) as {
       link: string;
     }[];
     const opened = await fetch(mail!.link, { redirect: 'manual' });

@@ -30,12 +30,16 @@ export const authErrors = {
     new AuthError(422, 'weak_password', 'Password should be at least 6 characters.', {
       weak_password: { reasons: ['length'] },
     }),
-  samePassword: () => new AuthError(422, 'same_password', 'New password should be different from the old password.'),
-  invalidEmail: () => new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format'),
+  samePassword: () =>
+    new AuthError(422, 'same_password', 'New password should be different from the old password.'),
+  invalidEmail: () =>
+    new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format'),
   missing: (what: string) => new AuthError(400, 'validation_failed', what),
   badJson: () => new AuthError(400, 'bad_json', 'Could not parse request body as JSON'),
-  badJwt: (detail: string) => new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`),
-  noAuthorization: () => new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
+  badJwt: (detail: string) =>
+    new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`),
+  noAuthorization: () =>
+    new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
   sessionNotFound: () =>
     new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
   userNotFound: () => new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist'),
@@ -51,7 +55,11 @@ export const authErrors = {
     new AuthError(400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
   otpExpired: () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired'),
   unsupportedGrant: () =>
-    new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type: use password, refresh_token or pkce'),
+    new AuthError(
+      400,
+      'unsupported_grant_type',
+      'unsupported_grant_type: use password, refresh_token or pkce',
+    ),
   notFound: () => new AuthError(404, 'not_found', 'Not found'),
   forbidden: () => new AuthError(403, 'not_admin', 'User not allowed'),
   invalidApiKey: (message: string) => new AuthError(401, 'no_api_key', message),

@@ -14,7 +14,12 @@ const KEY_LENGTH = 64;
 /** scrypt, run on libuv's thread pool so that hashing never blocks the server. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, { N: 2 ** LOG_N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  const key = await scrypt(password, salt, KEY_LENGTH, {
+    N: 2 ** LOG_N,
+    r: R,
+    p: P,
+    maxmem: 64 * 1024 * 1024,
+  });
   return `$scrypt$ln=${LOG_N},r=${R},p=${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -22,10 +27,17 @@ export async function hashPassword(password: string): Promise<string> {
  * Checks a password against a stored hash: our scrypt form, or bcrypt ("$2a$…", as hosted Supabase and SQL seeds
  * write with pgcrypto's crypt), which the database checks.
  */
-export async function verifyPassword(db: Database, password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  db: Database,
+  password: string,
+  stored: string | null,
+): Promise<boolean> {
   if (!stored) return false;
   if (stored.startsWith('$2')) {
-    const res = await db.query<{ ok: boolean }>('select extensions.crypt($1, $2) = $2 as ok', [password, stored]);
+    const res = await db.query<{ ok: boolean }>('select extensions.crypt($1, $2) = $2 as ok', [
+      password,
+      stored,
+    ]);
     return res.rows[0]?.ok === true;
   }
   const m = /^\$scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([^$]+)\$([^$]+)$/.exec(stored);

@@ -7,8 +7,22 @@ import { JwtError, type Claims } from './keys.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { RateLimiter } from './rateLimit.js';
 import { chooseRedirect, withFragment, withQuery } from './redirects.js';
-import { randomToken, refreshSession, sessionExists, sha256, startSession, type SessionSettings } from './sessions.js';
-import { findUserByEmail, findUserById, insertUser, isValidEmail, publicUser, type UserRow } from './users.js';
+import {
+  randomToken,
+  refreshSession,
+  sessionExists,
+  sha256,
+  startSession,
+  type SessionSettings,
+} from './sessions.js';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  isValidEmail,
+  publicUser,
+  type UserRow,
+} from './users.js';
 
 const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_TOKEN_SECONDS = 3600;
@@ -94,7 +108,9 @@ export function createAuthService(ctx: BackendContext): Service {
     try {
       claims = await keys.verify(token);
     } catch (err) {
-      throw authErrors.badJwt(err instanceof JwtError && err.reason === 'expired' ? 'token is expired' : 'invalid token');
+      throw authErrors.badJwt(
+        err instanceof JwtError && err.reason === 'expired' ? 'token is expired' : 'invalid token',
+      );
     }
     if (claims.role !== 'authenticated' || !claims.sub || !UUID.test(claims.sub)) {
       throw authErrors.badJwt('token is not a user token');
@@ -104,7 +120,10 @@ export function createAuthService(ctx: BackendContext): Service {
 
   /** The signed-in user behind the bearer token, whose session must still exist. */
   async function currentUser(tx: Tx, claims: Claims & { sub: string }): Promise<UserRow> {
-    if (claims.session_id && (!UUID.test(claims.session_id) || !(await sessionExists(tx, claims.session_id)))) {
+    if (
+      claims.session_id &&
+      (!UUID.test(claims.session_id) || !(await sessionExists(tx, claims.session_id)))
+    ) {
       throw authErrors.sessionNotFound();
     }
     const user = await findUserById(tx, claims.sub);
@@ -155,18 +174,31 @@ export function createAuthService(ctx: BackendContext): Service {
     const body = parseBody(req);
     const email = checkEmail(text(body, 'email'));
     const password = checkPassword(text(body, 'password'));
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : {};
+    const data =
+      body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : {};
     const challenge = pkceChallenge(body);
-    const redirectTo = chooseRedirect(req.url.searchParams.get('redirect_to'), config.siteUrl, config.redirectUrls);
+    const redirectTo = chooseRedirect(
+      req.url.searchParams.get('redirect_to'),
+      config.siteUrl,
+      config.redirectUrls,
+    );
     const passwordHash = await hashPassword(password);
     const { response, mail } = await db.transaction(async (tx) => {
       if (await findUserByEmail(tx, email)) throw authErrors.userExists();
-      const user = await insertUser(tx, { email, passwordHash, metadata: data, confirmed: !config.confirmEmail });
+      const user = await insertUser(tx, {
+        email,
+        passwordHash,
+        metadata: data,
+        confirmed: !config.confirmEmail,
+      });
       if (!config.confirmEmail) {
         return { response: await startSession(tx, keys, settings(), user, 'password'), mail: undefined };
       }
       await tx.query('update auth.users set confirmation_sent_at = now() where id = $1', [user.id]);
-      return { response: publicUser(user), mail: await sendEmailLink(tx, user, 'signup', challenge, redirectTo) };
+      return {
+        response: publicUser(user),
+        mail: await sendEmailLink(tx, user, 'signup', challenge, redirectTo),
+      };
     });
     if (mail) await outbox.send(mail.to, mail.subject, mail.body, mail.link);
     return ok(response);
@@ -178,7 +210,8 @@ export function createAuthService(ctx: BackendContext): Service {
     const password = text(body, 'password');
     if (!email || !password) throw authErrors.missing('missing email or phone');
     const address = req.remoteAddress;
-    if (failuresByEmail.isLimited(email) || failuresByAddress.isLimited(address)) throw authErrors.rateLimited();
+    if (failuresByEmail.isLimited(email) || failuresByAddress.isLimited(address))
+      throw authErrors.rateLimited();
     const user = await db.transaction((tx) => findUserByEmail(tx, email));
     const valid = await verifyPassword(db, password, user?.encrypted_password ?? null);
     if (!user || !valid) {
@@ -201,7 +234,9 @@ export function createAuthService(ctx: BackendContext): Service {
       refreshSession(tx, keys, settings(), token, (id) => findUserById(tx, id)),
     );
     if (!outcome.ok) {
-      throw outcome.code === 'refresh_token_already_used' ? authErrors.refreshUsed() : authErrors.refreshNotFound();
+      throw outcome.code === 'refresh_token_already_used'
+        ? authErrors.refreshUsed()
+        : authErrors.refreshNotFound();
     }
     return ok(outcome.session);
   }
@@ -210,7 +245,8 @@ export function createAuthService(ctx: BackendContext): Service {
     const body = parseBody(req);
     const code = text(body, 'auth_code');
     const verifier = text(body, 'code_verifier');
-    if (!code || !verifier) throw authErrors.missing('invalid request: both auth code and code verifier should be non-empty');
+    if (!code || !verifier)
+      throw authErrors.missing('invalid request: both auth code and code verifier should be non-empty');
     const session = await db.transaction(async (tx) => {
       const res = await tx.query<{
         id: string;
@@ -235,7 +271,13 @@ export function createAuthService(ctx: BackendContext): Service {
       if (expected !== flow.code_challenge) return authErrors.badCodeVerifier();
       const user = await findUserById(tx, flow.user_id);
       if (!user) return authErrors.flowStateNotFound();
-      return startSession(tx, keys, settings(), user, flow.authentication_method === 'recovery' ? 'otp' : 'email/signup');
+      return startSession(
+        tx,
+        keys,
+        settings(),
+        user,
+        flow.authentication_method === 'recovery' ? 'otp' : 'email/signup',
+      );
     });
     // A wrong verifier still uses the code up (committed above): it cannot be guessed twice.
     if (session instanceof AuthError) throw session;
@@ -246,7 +288,11 @@ export function createAuthService(ctx: BackendContext): Service {
     const body = parseBody(req);
     const email = checkEmail(text(body, 'email'));
     const challenge = pkceChallenge(body);
-    const redirectTo = chooseRedirect(req.url.searchParams.get('redirect_to'), config.siteUrl, config.redirectUrls);
+    const redirectTo = chooseRedirect(
+      req.url.searchParams.get('redirect_to'),
+      config.siteUrl,
+      config.redirectUrls,
+    );
     // The same answer whether or not the account exists, so the endpoint reveals nothing.
     if (mailsByEmail.isLimited(email)) throw authErrors.emailRateLimited();
     mailsByEmail.record(email);
@@ -270,18 +316,19 @@ export function createAuthService(ctx: BackendContext): Service {
     const row = res.rows[0];
     if (!row || !row.valid) return undefined;
     if (type === 'signup') {
-      await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [
-        row.user_id,
-      ]);
+      await tx.query(
+        'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1',
+        [row.user_id],
+      );
     }
     const user = await findUserById(tx, row.user_id);
     if (!user) return undefined;
     if (row.flow_state_id) {
       const code = randomToken();
-      await tx.query('update auth.flow_state set auth_code_hash = $2, auth_code_issued_at = now() where id = $1', [
-        row.flow_state_id,
-        sha256(code),
-      ]);
+      await tx.query(
+        'update auth.flow_state set auth_code_hash = $2, auth_code_issued_at = now() where id = $1',
+        [row.flow_state_id, sha256(code)],
+      );
       return { kind: 'code' as const, code };
     }
     return { kind: 'session' as const, session: await startSession(tx, keys, settings(), user, 'otp') };
@@ -297,7 +344,9 @@ export function createAuthService(ctx: BackendContext): Service {
     const type = emailType(q.get('type') === 'email' ? 'signup' : q.get('type'));
     const redirectTo = chooseRedirect(q.get('redirect_to'), config.siteUrl, config.redirectUrls);
     const token = q.get('token') ?? '';
-    const outcome = token ? await db.transaction((tx) => consumeEmailToken(tx, sha256(token), type)) : undefined;
+    const outcome = token
+      ? await db.transaction((tx) => consumeEmailToken(tx, sha256(token), type))
+      : undefined;
     if (!outcome) {
       return redirect(
         withFragment(redirectTo, {
@@ -324,7 +373,8 @@ export function createAuthService(ctx: BackendContext): Service {
   async function verifyPost(req: ApiRequest): Promise<ApiResponse> {
     const body = parseBody(req);
     const type = emailType(text(body, 'type') === 'email' ? 'signup' : text(body, 'type'));
-    const tokenHash = text(body, 'token_hash') ?? (text(body, 'token') ? sha256(text(body, 'token')!) : undefined);
+    const tokenHash =
+      text(body, 'token_hash') ?? (text(body, 'token') ? sha256(text(body, 'token')!) : undefined);
     if (!tokenHash) throw authErrors.otpExpired();
     const outcome = await db.transaction((tx) => consumeEmailToken(tx, tokenHash, type));
     if (!outcome) throw authErrors.otpExpired();
@@ -343,9 +393,16 @@ export function createAuthService(ctx: BackendContext): Service {
     const claims = await bearerClaims(req);
     const body = parseBody(req);
     const password = text(body, 'password');
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Body) : undefined;
+    const data =
+      body.data && typeof body.data === 'object' && !Array.isArray(body.data)
+        ? (body.data as Body)
+        : undefined;
     if (body.email !== undefined && text(body, 'email')?.trim().toLowerCase() !== claims.email) {
-      throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address is not supported here');
+      throw new AuthError(
+        422,
+        'email_change_not_supported',
+        'Changing the e-mail address is not supported here',
+      );
     }
     const user = await db.transaction((tx) => currentUser(tx, claims));
     let passwordHash: string | undefined;
@@ -375,7 +432,10 @@ export function createAuthService(ctx: BackendContext): Service {
     await db.transaction(async (tx) => {
       if (scope === 'local') await tx.query('delete from auth.sessions where id = $1', [sessionId]);
       else if (scope === 'others') {
-        await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [claims.sub, sessionId]);
+        await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [
+          claims.sub,
+          sessionId,
+        ]);
       } else await tx.query('delete from auth.sessions where user_id = $1', [claims.sub]);
     });
     return { status: 204, headers: API_VERSION_HEADER, body: null };
@@ -387,7 +447,8 @@ export function createAuthService(ctx: BackendContext): Service {
     const body = parseBody(req);
     const email = checkEmail(text(body, 'email'));
     const password = checkPassword(text(body, 'password'));
-    const meta = body.user_metadata && typeof body.user_metadata === 'object' ? (body.user_metadata as Body) : {};
+    const meta =
+      body.user_metadata && typeof body.user_metadata === 'object' ? (body.user_metadata as Body) : {};
     const passwordHash = await hashPassword(password);
     const user = await db.transaction(async (tx) => {
       if (await findUserByEmail(tx, email)) throw authErrors.userExists();
@@ -410,7 +471,11 @@ export function createAuthService(ctx: BackendContext): Service {
       throw err;
     }
     if (m === 'GET' && p === '/settings') {
-      return ok({ external: { email: true }, disable_signup: false, mailer_autoconfirm: !config.confirmEmail });
+      return ok({
+        external: { email: true },
+        disable_signup: false,
+        mailer_autoconfirm: !config.confirmEmail,
+      });
     }
     if (m === 'POST' && p === '/signup') return signup(req);
     if (m === 'POST' && p === '/token') {

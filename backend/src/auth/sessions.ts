@@ -16,7 +16,13 @@ export interface SessionSettings {
   accessTokenSeconds: number;
 }
 
-async function accessToken(keys: JwtKeys, settings: SessionSettings, user: UserRow, sessionId: string, method: string) {
+async function accessToken(
+  keys: JwtKeys,
+  settings: SessionSettings,
+  user: UserRow,
+  sessionId: string,
+  method: string,
+) {
   const now = Math.floor(Date.now() / 1000);
   const expiresAt = now + settings.accessTokenSeconds;
   const token = await keys.sign(
@@ -74,9 +80,18 @@ export async function startSession(
   user: UserRow,
   method: string,
 ): Promise<SessionResponse> {
-  const res = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+  const res = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
+    user.id,
+  ]);
   await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
-  return sessionResponse(tx, keys, settings, { ...user, last_sign_in_at: new Date().toISOString() }, res.rows[0]!.id, method);
+  return sessionResponse(
+    tx,
+    keys,
+    settings,
+    { ...user, last_sign_in_at: new Date().toISOString() },
+    res.rows[0]!.id,
+    method,
+  );
 }
 
 export type RefreshOutcome =
@@ -110,7 +125,10 @@ export async function refreshSession(
   }
   await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
   await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-  return { ok: true, session: await sessionResponse(tx, keys, settings, user, row.session_id, 'token_refresh') };
+  return {
+    ok: true,
+    session: await sessionResponse(tx, keys, settings, user, row.session_id, 'token_refresh'),
+  };
 }
 
 export async function sessionExists(tx: Tx, sessionId: string): Promise<boolean> {

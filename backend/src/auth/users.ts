@@ -46,9 +46,10 @@ export function publicUser(u: UserRow) {
 }
 
 export async function findUserByEmail(tx: Tx, email: string): Promise<UserRow | undefined> {
-  const res = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = lower($1)`, [
-    email,
-  ]);
+  const res = await tx.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where lower(email) = lower($1)`,
+    [email],
+  );
   return res.rows[0];
 }
 

@@ -8,7 +8,11 @@ import { TEXT_TYPE_OIDS, type Database, type QueryResult, type Tx } from './type
 
 const keepText = Object.fromEntries(TEXT_TYPE_OIDS.map((oid) => [oid, (value: string) => value]));
 
-function toResult<T>(res: { rows: T[]; fields: { name: string; dataTypeID: number }[]; affectedRows?: number }) {
+function toResult<T>(res: {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows?: number;
+}) {
   return { rows: res.rows, fields: res.fields, affectedRows: res.affectedRows ?? 0 } satisfies QueryResult<T>;
 }
 

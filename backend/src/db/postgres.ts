@@ -4,7 +4,9 @@ import { TEXT_TYPE_OIDS, type Database, type QueryResult, type Tx } from './type
 const keepText = new Set(TEXT_TYPE_OIDS);
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    keepText.has(oid) ? (value: string) => value : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    keepText.has(oid)
+      ? (value: string) => value
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 function toResult<T>(res: pg.QueryResult): QueryResult<T> {
@@ -29,7 +31,11 @@ function wrapClient(client: pg.PoolClient | pg.Client): Tx {
  * for LISTEN, re-opened (with its channels) whenever it drops.
  */
 export async function openPostgres(url: string): Promise<Database> {
-  const options = { connectionString: url, types, options: '-c TimeZone=UTC -c search_path="$user",public,extensions' };
+  const options = {
+    connectionString: url,
+    types,
+    options: '-c TimeZone=UTC -c search_path="$user",public,extensions',
+  };
   const pool = new pg.Pool({ ...options, max: 20 });
   pool.on('error', () => {
     // An idle client died (server restart); the pool replaces it on next use.

@@ -88,8 +88,11 @@ export function createHttpServer(opts: HttpServerOptions): Server {
         return;
       }
       const url = new URL(req.url ?? '/', 'http://localhost');
-      const service = opts.services.find((s) => url.pathname === s.prefix || url.pathname.startsWith(s.prefix + '/'));
-      const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, opts.maxBodyBytes);
+      const service = opts.services.find(
+        (s) => url.pathname === s.prefix || url.pathname.startsWith(s.prefix + '/'),
+      );
+      const body =
+        method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, opts.maxBodyBytes);
       const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
       const apiReq: ApiRequest = {
         method,
@@ -105,7 +108,11 @@ export function createHttpServer(opts: HttpServerOptions): Server {
       send(res, out, method);
     } catch (err) {
       if (err instanceof BodyTooLarge) {
-        send(res, json(413, { message: 'Payload too large', statusCode: '413', error: 'Payload too large' }), method);
+        send(
+          res,
+          json(413, { message: 'Payload too large', statusCode: '413', error: 'Payload too large' }),
+          method,
+        );
         return;
       }
       console.error('Unhandled request error:', err);

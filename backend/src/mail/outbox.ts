@@ -14,12 +14,10 @@ export class Outbox {
   constructor(private readonly db: Database) {}
 
   async send(to: string, subject: string, body: string, link: string | null): Promise<void> {
-    await this.db.query('insert into kvistra.outbox (to_email, subject, body, link) values ($1, $2, $3, $4)', [
-      to,
-      subject,
-      body,
-      link,
-    ]);
+    await this.db.query(
+      'insert into kvistra.outbox (to_email, subject, body, link) values ($1, $2, $3, $4)',
+      [to, subject, body, link],
+    );
   }
 
   async list(to?: string, limit = 50): Promise<Mail[]> {

@@ -2,7 +2,10 @@ import { isLoopback, json, type ApiRequest, type ApiResponse } from '../http/typ
 import type { Mail, Outbox } from './outbox.js';
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 function renderMail(m: Mail): string {
@@ -19,7 +22,8 @@ function renderMail(m: Mail): string {
 export async function handleMailPage(req: ApiRequest, outbox: Outbox): Promise<ApiResponse | undefined> {
   const p = req.url.pathname;
   if (p !== '/_mail' && p !== '/_mail/' && p !== '/_mail/api') return undefined;
-  if (!isLoopback(req.remoteAddress)) return json(403, { message: 'The outbox is only readable from this machine' });
+  if (!isLoopback(req.remoteAddress))
+    return json(403, { message: 'The outbox is only readable from this machine' });
   const to = req.url.searchParams.get('to') ?? undefined;
   const mails = await outbox.list(to);
   if (p === '/_mail/api') return json(200, mails);

@@ -1,0 +1,102 @@
+// `npm start`: the local backend with the demo world, and the app's web build, on this machine.
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveWeb } from './serveWeb.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const webPort = Number(process.env.KVISTRA_WEB_PORT || 8081);
+const webHost = process.env.KVISTRA_WEB_HOST || '127.0.0.1';
+const cli = [
+  path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+  path.join(root, 'backend', 'src', 'cli.ts'),
+];
+const env = {
+  ...process.env,
+  KVISTRA_SITE_URL: process.env.KVISTRA_SITE_URL || `http://localhost:${webPort}`,
+};
+
+const { url, anonKey } = JSON.parse(
+  execFileSync(process.execPath, [...cli, 'keys', '--json'], { env, encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .pop(),
+);
+
+const backend = spawn(process.execPath, [...cli, 'start', '--seed'], {
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const backendReady = new Promise((resolve, reject) => {
+  let seen = '';
+  backend.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    seen += chunk;
+    if (seen.includes('Ready.')) resolve();
+  });
+  backend.on('exit', (code) => reject(new Error(`The backend stopped (exit code ${code}).`)));
+});
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the web export unless one for the same backend and sources exists. */
+function buildWeb() {
+  const appDir = path.join(root, 'app');
+  const dist = path.join(appDir, 'dist');
+  const stampFile = path.join(dist, '.kvistra-build');
+  const stamp = createHash('sha256')
+    .update(`${url}\n${anonKey}\n${newestMtime(appDir)}`)
+    .digest('hex');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return Promise.resolve(dist);
+  console.log('Building the web app (first start takes a minute)…');
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', 'export:web', '-w', 'app'], {
+      env: {
+        ...env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_SUPABASE_URL: url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`The web build failed (exit code ${code}).`));
+      writeFileSync(stampFile, stamp);
+      resolve(dist);
+    });
+  });
+}
+
+const stop = () => {
+  backend.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+try {
+  const [dist] = await Promise.all([buildWeb(), backendReady]);
+  await serveWeb(dist, webPort, webHost);
+  console.log(`
+Kvistra is running.
+  App (web):   http://localhost:${webPort}
+  Backend:     ${url}
+  Mail outbox: ${url}/_mail
+On an Android phone: see "Running on a device" in README.md (npm run dev).
+Press Ctrl-C to stop.`);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  backend.kill('SIGTERM');
+  process.exit(1);
+}

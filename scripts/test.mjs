@@ -1,0 +1,58 @@
+// `npm test`: every suite of the repository, in order. Backend tests run on PGlite and, where PostgreSQL's
+// server binaries are installed (CI installs them), once more on a throw-away PostgreSQL cluster.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { findPgBin, startCluster } from './pgCluster.mjs';
+import { findChromium } from './chromium.mjs';
+
+const inCi = process.env.CI === 'true' || process.env.CI === '1';
+const only = process.argv.slice(2);
+const results = [];
+
+function run(name, cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    console.log(`\n▶ ${name}`);
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code) => {
+      results.push({ name, ok: code === 0 });
+      resolve(code === 0);
+    });
+  });
+}
+
+const want = (suite) => only.length === 0 || only.includes(suite);
+
+if (want('backend')) await run('backend (PGlite)', 'npm', ['test', '-w', 'backend']);
+
+if (want('backend-pg')) {
+  if (process.env.KVISTRA_TEST_DATABASE_URL || findPgBin()) {
+    const cluster = process.env.KVISTRA_TEST_DATABASE_URL ? undefined : await startCluster();
+    try {
+      await run('backend (PostgreSQL)', 'npm', ['test', '-w', 'backend'], {
+        KVISTRA_TEST_DATABASE_URL: process.env.KVISTRA_TEST_DATABASE_URL ?? cluster.url,
+      });
+    } finally {
+      await cluster?.stop();
+    }
+  } else if (inCi) {
+    results.push({ name: 'backend (PostgreSQL): server binaries missing', ok: false });
+  } else {
+    console.log('\n(PostgreSQL not installed: backend tests ran on PGlite only. apt-get install postgresql)');
+  }
+}
+
+if (want('app') && existsSync('app/jest.config.js'))
+  await run('app', 'npm', ['test', '-w', 'app', '--', '--ci']);
+
+if (want('e2e') && existsSync('e2e/playwright.config.ts')) {
+  if (findChromium()) await run('e2e (Chromium)', 'npm', ['test', '-w', 'e2e']);
+  else if (inCi) results.push({ name: 'e2e: Chromium missing', ok: false });
+  else
+    console.log(
+      '\n(Chromium not found: e2e tests skipped. apt-get install chromium, or set KVISTRA_CHROMIUM)',
+    );
+}
+
+console.log('\nSummary:');
+for (const r of results) console.log(`  ${r.ok ? '✓' : '✗'} ${r.name}`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);
