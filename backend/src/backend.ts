@@ -46,8 +46,7 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Run
       upgrade: [realtime.upgrade],
       maxBodyBytes: config.maxBodyBytes,
       fallback: async (req) => {
-        if (req.url.pathname === '/health')
-          return json(200, { status: 'ok', migrations: migrationsApplied.length });
+        if (req.url.pathname === '/health') return json(200, { status: 'ok' });
         return handleMailPage(req, outbox);
       },
     });
