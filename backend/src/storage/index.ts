@@ -1,6 +1,65 @@
+import path from 'node:path';
+import { identify, IdentityError, type Identity } from '../auth/identity.js';
 import type { BackendContext } from '../context.js';
-import { json, type Service } from '../http/types.js';
+import type { ApiRequest, ApiResponse, Service } from '../http/types.js';
+import { storageErrors, StorageError } from './errors.js';
+import { FileStore } from './fileStore.js';
+import { listObjects, removeObject, removeObjects } from './manage.js';
+import { parseRoute } from './routes.js';
+import { findPublicObject, findVisibleObject, serveObject } from './serve.js';
+import { uploadObject, wantsUpsert } from './upload.js';
 
-export function createStorageService(_ctx: BackendContext): Service {
-  return { prefix: '/storage/v1', handle: async () => json(501, { message: 'not implemented yet' }) };
+/** `/storage/v1`: objects in buckets, rows in storage.objects, bytes under `<dataDir>/storage`. */
+export function createStorageService(ctx: BackendContext): Service {
+  const { db, keys, config } = ctx;
+  const files = new FileStore(path.join(config.dataDir, 'storage'));
+
+  const caller = async (req: ApiRequest): Promise<Identity> => {
+    try {
+      return await identify(keys, req.headers);
+    } catch (err) {
+      if (!(err instanceof IdentityError)) throw err;
+      if (err.code === 'no_api_key' || err.code === 'invalid_api_key')
+        throw storageErrors.noApiKey(err.message);
+      throw storageErrors.unauthorized(err.message);
+    }
+  };
+
+  const handle = async (req: ApiRequest): Promise<ApiResponse> => {
+    const route = parseRoute(req.method, req.path);
+    if (route instanceof StorageError) throw route;
+    switch (route.kind) {
+      case 'upload': {
+        const upsert = wantsUpsert(req, route.isUpdate);
+        const target = { bucket: route.bucket, name: route.name, upsert };
+        const deps = { db, files, fileSizeLimit: config.storageFileSizeLimit };
+        return uploadObject(deps, await caller(req), target, req);
+      }
+      case 'serve': {
+        const object =
+          route.access === 'public'
+            ? await findPublicObject(db, route.bucket, route.name)
+            : await findVisibleObject(db, await caller(req), route.bucket, route.name);
+        return serveObject(files, route.bucket, object, req);
+      }
+      case 'remove':
+        return removeObjects(db, files, await caller(req), route.bucket, req);
+      case 'removeOne':
+        return removeObject(db, files, await caller(req), route.bucket, route.name);
+      case 'list':
+        return listObjects(db, await caller(req), route.bucket, req);
+    }
+  };
+
+  return {
+    prefix: '/storage/v1',
+    handle: async (req) => {
+      try {
+        return await handle(req);
+      } catch (err) {
+        if (err instanceof StorageError) return err.toResponse();
+        throw err;
+      }
+    },
+  };
 }

@@ -1,0 +1,91 @@
+import type { Identity } from '../auth/identity.js';
+import { runAs } from '../db/session.js';
+import type { Database } from '../db/types.js';
+import { header, type ApiRequest, type ApiResponse } from '../http/types.js';
+import { contentDisposition, isNotModified, parseRange } from './conditional.js';
+import { storageErrors } from './errors.js';
+import type { FileStore } from './fileStore.js';
+
+interface StoredObject {
+  name: string;
+  version: string | null;
+  metadata: { mimetype?: unknown; cacheControl?: unknown; eTag?: unknown; lastModified?: unknown } | null;
+  updated_epoch: number;
+}
+
+const OBJECT_COLUMNS =
+  'o.name, o.version, o.metadata, extract(epoch from o.updated_at)::float8 as updated_epoch';
+
+/** Public buckets are read without any key, as browsers and image views fetch their URLs. */
+export async function findPublicObject(
+  db: Database,
+  bucket: string,
+  name: string,
+): Promise<StoredObject | undefined> {
+  const res = await db.query<StoredObject>(
+    `select ${OBJECT_COLUMNS} from storage.objects o join storage.buckets b on b.id = o.bucket_id
+     where b.public and o.bucket_id = $1 and o.name = $2`,
+    [bucket, name],
+  );
+  return res.rows[0];
+}
+
+/** Other reads see what the caller's select policies let it see. */
+export async function findVisibleObject(
+  db: Database,
+  identity: Identity,
+  bucket: string,
+  name: string,
+): Promise<StoredObject | undefined> {
+  const res = await runAs(db, identity, (tx) =>
+    tx.query<StoredObject>(
+      `select ${OBJECT_COLUMNS} from storage.objects o where o.bucket_id = $1 and o.name = $2`,
+      [bucket, name],
+    ),
+  );
+  return res.rows[0];
+}
+
+const text = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
+
+/** The object's bytes with the headers recorded at upload; HEAD, ranges and conditional requests included. */
+export async function serveObject(
+  files: FileStore,
+  bucket: string,
+  object: StoredObject | undefined,
+  req: ApiRequest,
+): Promise<ApiResponse> {
+  if (!object?.version) throw storageErrors.objectNotFound();
+  const size = await files.size(bucket, object.name, object.version);
+  if (size === undefined) throw storageErrors.objectNotFound();
+  const meta = object.metadata ?? {};
+  const recorded = Date.parse(text(meta.lastModified, ''));
+  const lastModified = new Date(Number.isNaN(recorded) ? object.updated_epoch * 1000 : recorded);
+  const etag = text(meta.eTag, `"${object.version}"`);
+  const headers: Record<string, string> = {
+    'content-type': text(meta.mimetype, 'application/octet-stream'),
+    'cache-control': text(meta.cacheControl, 'no-cache'),
+    etag,
+    'last-modified': lastModified.toUTCString(),
+    'accept-ranges': 'bytes',
+  };
+  const download = req.url.searchParams.get('download');
+  if (download !== null) headers['content-disposition'] = contentDisposition(download, object.name);
+
+  if (isNotModified(header(req, 'if-none-match'), header(req, 'if-modified-since'), etag, lastModified)) {
+    return { status: 304, headers };
+  }
+  const range = parseRange(header(req, 'range'), size);
+  if (range.kind === 'unsatisfiable') {
+    const refused = storageErrors.rangeNotSatisfiable().toResponse();
+    return { ...refused, headers: { ...refused.headers, 'content-range': `bytes */${size}` } };
+  }
+  const [status, start, end] = range.kind === 'partial' ? [206, range.start, range.end] : [200, 0, size - 1];
+  if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  const length = Math.max(0, end - start + 1);
+  headers['content-length'] = String(length);
+  if (req.method === 'HEAD') return { status, headers };
+  const body = await files.read(bucket, object.name, object.version, start, length);
+  if (!body) throw storageErrors.objectNotFound();
+  return { status, headers, body };
+}

@@ -1,0 +1,265 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers.js';
+import {
+  clientWithToken,
+  createTestUser,
+  migrationsDir,
+  type TestUser,
+} from './fixtures/storage-realtime/users.js';
+
+let backend: TestBackend;
+let alice: TestUser;
+let bob: TestUser;
+let asAlice: SupabaseClient;
+let asBob: SupabaseClient;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ migrationsDir });
+  alice = await createTestUser(backend);
+  bob = await createTestUser(backend);
+  asAlice = clientWithToken(backend, alice.token).client;
+  asBob = clientWithToken(backend, bob.token).client;
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+/** Every file below the storage folder, temporary ones included. */
+function storedFiles(): string[] {
+  const root = path.join(backend.config.dataDir, 'storage');
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+/** A request sent with its path exactly as written: fetch would resolve `..` and `%2e%2e` before sending. */
+function rawRequest(method: string, rawPath: string, headers: Record<string, string>, body: Buffer) {
+  const url = new URL(backend.url);
+  return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: rawPath,
+        headers: { ...headers, 'content-length': body.length },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const picture = () =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(4000)]);
+
+describe('upload and public read', () => {
+  it.each([
+    ['a Blob (multipart form)', (b: Buffer) => new Blob([b], { type: 'image/png' })],
+    ['a Buffer (raw body)', (b: Buffer) => b],
+  ])('reads back %s byte for byte with its content type and cache control', async (_label, wrap) => {
+    const bytes = picture();
+    const name = `${alice.id}/${Date.now()}-${randomBytes(3).toString('hex')}.png`;
+    const { data, error } = await asAlice.storage
+      .from('avatars')
+      .upload(name, wrap(bytes), { cacheControl: '3600', upsert: false, contentType: 'image/png' });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ path: name, fullPath: `avatars/${name}` });
+    expect(data?.id).toMatch(/^[0-9a-f-]{36}$/);
+
+    const publicUrl = asAlice.storage.from('avatars').getPublicUrl(name).data.publicUrl;
+    const res = await fetch(publicUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('answers HEAD, byte ranges and conditional requests', async () => {
+    const bytes = picture();
+    const name = `${alice.id}/ranges.png`;
+    await asAlice.storage.from('avatars').upload(name, bytes, { contentType: 'image/png' });
+    const url = asAlice.storage.from('avatars').getPublicUrl(name).data.publicUrl;
+
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(bytes.length));
+    expect(head.headers.get('last-modified')).toBeTruthy();
+
+    const part = await fetch(url, { headers: { range: 'bytes=8-15' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 8-15/${bytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(8, 16))).toBe(true);
+
+    const tail = await fetch(url, { headers: { range: 'bytes=-4' } });
+    expect(Buffer.from(await tail.arrayBuffer()).equals(bytes.subarray(-4))).toBe(true);
+    expect((await fetch(url, { headers: { range: `bytes=${bytes.length}-` } })).status).toBe(416);
+
+    const again = await fetch(url, { headers: { 'if-none-match': head.headers.get('etag') ?? '' } });
+    expect(again.status).toBe(304);
+  });
+
+  it('serves a private bucket only to those its policies allow', async () => {
+    const name = `${alice.id}/note.txt`;
+    const up = await asAlice.storage
+      .from('private_docs')
+      .upload(name, Buffer.from('hemligt'), { contentType: 'text/plain' });
+    expect(up.error).toBeNull();
+
+    const anonymous = await fetch(asAlice.storage.from('private_docs').getPublicUrl(name).data.publicUrl);
+    expect(anonymous.status).toBe(400);
+    expect(await anonymous.json()).toMatchObject({ statusCode: '404' });
+
+    const own = await asAlice.storage.from('private_docs').download(name);
+    expect(await own.data?.text()).toBe('hemligt');
+    const foreign = await asBob.storage.from('private_docs').download(name);
+    expect(foreign.data).toBeNull();
+  });
+});
+
+describe('overwriting', () => {
+  it('refuses a second upload without upsert and keeps the first', async () => {
+    const name = `${alice.id}/avatar.png`;
+    const first = picture();
+    expect(
+      (await asAlice.storage.from('avatars').upload(name, first, { contentType: 'image/png' })).error,
+    ).toBeNull();
+    const second = await asAlice.storage
+      .from('avatars')
+      .upload(name, picture(), { contentType: 'image/png' });
+    expect(second.error).toMatchObject({
+      message: 'The resource already exists',
+      statusCode: '409',
+      status: 400,
+    });
+    const res = await fetch(asAlice.storage.from('avatars').getPublicUrl(name).data.publicUrl);
+    expect(Buffer.from(await res.arrayBuffer()).equals(first)).toBe(true);
+  });
+
+  it('replaces with upsert and removes the old bytes', async () => {
+    const name = `${alice.id}/post.jpg`;
+    const bucket = asAlice.storage.from('post_images');
+    const first = await bucket.upload(name, picture(), { contentType: 'image/jpeg', upsert: true });
+    const filesBefore = storedFiles().length;
+    const replacement = picture();
+    const second = await bucket.upload(name, replacement, { contentType: 'image/webp', upsert: true });
+    expect(second.error).toBeNull();
+    expect(second.data?.id).toBe(first.data?.id);
+
+    const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+    expect(res.headers.get('content-type')).toBe('image/webp');
+    expect(Buffer.from(await res.arrayBuffer()).equals(replacement)).toBe(true);
+    expect(storedFiles().length).toBe(filesBefore);
+  });
+
+  it('lets policies refuse a replacement', async () => {
+    // avatars has no update policy: upsert over an existing avatar is refused, not silently kept.
+    const name = `${alice.id}/fixed.png`;
+    await asAlice.storage.from('avatars').upload(name, picture(), { contentType: 'image/png' });
+    const again = await asAlice.storage
+      .from('avatars')
+      .upload(name, picture(), { contentType: 'image/png', upsert: true });
+    expect(again.error).toMatchObject({ message: 'new row violates row-level security policy', status: 403 });
+  });
+});
+
+describe('refused uploads write nothing', () => {
+  const prefix = '/storage/v1/object/avatars';
+  it.each([
+    ['dot-dot segment', () => `${prefix}/${alice.id}/../${bob.id}/x.png`],
+    ['encoded dot-dot', () => `${prefix}/${alice.id}/%2e%2e/%2E%2E/x.png`],
+    ['encoded slash and dot-dot', () => `${prefix}/${alice.id}%2F..%2F..%2Fescape.png`],
+    ['absolute path', () => `${prefix}//etc/passwd`],
+    ['encoded absolute path', () => `${prefix}/%2Fetc%2Fpasswd`],
+    ['backslash', () => `${prefix}/${alice.id}/..%5C..%5Cx.png`],
+    ['NUL byte', () => `${prefix}/${alice.id}/x.png%00.txt`],
+    ['control character', () => `${prefix}/${alice.id}/a%0Ab.png`],
+    ['over-long segment', () => `${prefix}/${alice.id}/${'a'.repeat(300)}.png`],
+    ['over-long name', () => `${prefix}/${alice.id}/${Array(30).fill('b'.repeat(40)).join('/')}.png`],
+    ['malformed encoding', () => `${prefix}/${alice.id}/%E0%A4%A.png`],
+  ])('%s', async (_label, rawPath) => {
+    const before = storedFiles();
+    const res = await rawRequest(
+      'POST',
+      rawPath(),
+      { apikey: backend.anonKey, authorization: `Bearer ${alice.token}`, 'content-type': 'image/png' },
+      picture(),
+    );
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['into another user’s folder', () => asAlice, () => `${bob.id}/intruder.png`],
+    ['without signing in', () => backend.client(), () => `${alice.id}/anonymous.png`],
+    ['at the top of the bucket', () => asAlice, () => `loose.png`],
+  ])('%s', async (_label, who, name) => {
+    const before = storedFiles();
+    const { error } = await who()
+      .storage.from('avatars')
+      .upload(name(), picture(), { contentType: 'image/png' });
+    expect(error).toMatchObject({ message: 'new row violates row-level security policy', statusCode: '403' });
+    expect(storedFiles()).toEqual(before);
+    const { data } = await backend.serviceClient().storage.from('avatars').list(name().split('/')[0]);
+    expect(data?.some((o) => name().endsWith(o.name))).toBeFalsy();
+  });
+
+  it('refuses objects over the bucket limit and types it does not take', async () => {
+    const before = storedFiles();
+    const docs = asAlice.storage.from('private_docs');
+    const big = await docs.upload(`${alice.id}/big.txt`, Buffer.alloc(1025, 'x'), {
+      contentType: 'text/plain',
+    });
+    expect(big.error).toMatchObject({ statusCode: '413', status: 413 });
+    const exe = await docs.upload(`${alice.id}/tool.exe`, Buffer.from('MZ'), {
+      contentType: 'application/x-msdownload',
+    });
+    expect(exe.error).toMatchObject({ statusCode: '415' });
+    expect(storedFiles()).toEqual(before);
+  });
+});
+
+describe('remove and list', () => {
+  it('lists a folder and removes only what the caller may delete', async () => {
+    const bucket = asAlice.storage.from('post_images');
+    for (const n of ['one.jpg', 'two.jpg', 'album/three.jpg']) {
+      await bucket.upload(`${alice.id}/${n}`, picture(), { contentType: 'image/jpeg', upsert: true });
+    }
+    const listed = await bucket.list(alice.id, { sortBy: { column: 'name', order: 'asc' } });
+    expect(listed.error).toBeNull();
+    expect(listed.data?.map((o) => [o.name, o.id === null])).toEqual(
+      expect.arrayContaining([
+        ['album', true],
+        ['one.jpg', false],
+        ['two.jpg', false],
+      ]),
+    );
+
+    const byBob = await asBob.storage.from('post_images').remove([`${alice.id}/one.jpg`]);
+    expect(byBob.data).toEqual([]);
+    const filesBefore = storedFiles().length;
+    const removed = await bucket.remove([`${alice.id}/one.jpg`, `${alice.id}/album/three.jpg`]);
+    expect(removed.data?.map((o) => o.name).sort()).toEqual([
+      `${alice.id}/album/three.jpg`,
+      `${alice.id}/one.jpg`,
+    ]);
+    expect(storedFiles().length).toBe(filesBefore - 2);
+    expect((await fetch(bucket.getPublicUrl(`${alice.id}/one.jpg`).data.publicUrl)).status).toBe(400);
+  });
+});
