@@ -1,0 +1,205 @@
+-- A small Swedish demo world for local runs. Every row has a fixed id derived from a readable key, and every
+-- insert skips rows that exist, so running this twice changes nothing.
+-- Accounts get no password here: the seed command sets one from its setting, and the news account never
+-- signs in.
+
+create or replace function pg_temp.id(_key text) returns uuid
+language sql immutable
+as $$ select md5('kvistra-demo:' || _key)::uuid $$;
+
+-- accounts -----------------------------------------------------------------------------------------------
+
+insert into auth.users (instance_id, id, aud, role, email, email_confirmed_at, raw_user_meta_data, created_at)
+select '00000000-0000-0000-0000-000000000000', pg_temp.id('user:' || a.key), 'authenticated', 'authenticated',
+  a.email, now(), '{}'::jsonb, now() - interval '30 days'
+from (values
+  ('maja', 'maja@demo.kvistra.test'),
+  ('erik', 'erik@demo.kvistra.test'),
+  ('sara', 'sara@demo.kvistra.test'),
+  ('johan', 'johan@demo.kvistra.test'),
+  ('lina', 'lina@demo.kvistra.test'),
+  ('omar', 'omar@demo.kvistra.test'),
+  ('news', 'nyheter@demo.kvistra.test')
+) as a (key, email)
+where not exists (select 1 from auth.users u where lower(u.email) = a.email);
+
+-- Profiles come from the sign-up trigger; only fresh ones (no name yet) get their demo details.
+update public.profiles p
+set username = d.username, bio = d.bio, is_admin = d.is_admin, is_news = d.is_news
+from (values
+  ('maja', 'Maja Lind', 'Moderator på Kvistra. Kaffe, kod och skärgård.', true, false),
+  ('erik', 'Erik Nilsson', 'Springer Göteborgsvarvet varje år. Nästan.', false, false),
+  ('sara', 'Sara Ahmadi', 'Utvecklare i Malmö. Tycker om bra API:er och dålig film.', false, false),
+  ('johan', 'Johan Berg', 'Odlar tomater på balkongen i Majorna.', false, false),
+  ('lina', 'Lina Sjöberg', 'Bokmal och lokalpolitiskt engagerad.', false, false),
+  ('omar', 'Omar Khalil', 'Fotboll, film och fika.', false, false),
+  ('news', 'Kvistra Nyheter', 'Dagens viktigaste nyheter, direkt i Pulsen.', false, true)
+) as d (key, username, bio, is_admin, is_news)
+where p.id = pg_temp.id('user:' || d.key) and p.username is null;
+
+-- Lina and Omar joined through Erik's invite code.
+select private.link_referral(p.id, pg_temp.id('user:erik'))
+from public.profiles p
+where p.id in (pg_temp.id('user:lina'), pg_temp.id('user:omar')) and p.referred_by is null;
+
+-- circles ------------------------------------------------------------------------------------------------
+
+insert into public.circles (id, name, description, category, join_policy, owner_id, created_at)
+select pg_temp.id('circle:' || c.key), c.name, c.description, c.category, c.join_policy,
+  pg_temp.id('user:' || c.owner), now() - c.age
+from (values
+  ('lopning', 'Löparklubben Söder', 'Vi springer tillsammans varje tisdag och torsdag. Alla tempon välkomna!', 'Sport', 'open', 'erik', interval '20 days'),
+  ('fotboll', 'Allsvenskan-snack', 'Matcher, transfers och tabellångest.', 'Sport', 'open', 'omar', interval '18 days'),
+  ('kodkaffet', 'Kodkaffet', 'Vi pratar kod, verktyg och tips över en kopp kaffe.', 'Teknik', 'open', 'sara', interval '17 days'),
+  ('ai', 'AI-cirkeln', 'Fördjupning i maskininlärning. Berätta gärna vad du jobbar med när du ansöker.', 'Teknik', 'request', 'sara', interval '15 days'),
+  ('film', 'Filmkväll', 'Tips, recensioner och gemensamma filmkvällar.', 'Nöje', 'open', 'omar', interval '14 days'),
+  ('bocker', 'Bokcirkeln', 'En bok i månaden. Endast för inbjudna.', 'Nöje', 'invite', 'lina', interval '12 days'),
+  ('lokalpolitik', 'Lokalpolitik Göteborg', 'Sakliga samtal om vår stad. Ansök för att gå med.', 'Politik', 'request', 'lina', interval '11 days'),
+  ('debatt', 'Debattklubben', 'Träna på att argumentera, med respekt.', 'Politik', 'open', 'lina', interval '10 days'),
+  ('odling', 'Odlarna', 'Balkong, kolonilott eller fönsterbräda: här delar vi odlingstips.', 'Övrigt', 'open', 'johan', interval '9 days'),
+  ('recept', 'Hemliga receptklubben', 'Familjerecept som inte finns på nätet.', 'Övrigt', 'invite', 'johan', interval '8 days'),
+  ('majorna', 'Grannar i Majorna', 'Loppis, lånecyklar och vem som har en stege.', 'Lokalt', 'open', 'johan', interval '7 days')
+) as c (key, name, description, category, join_policy, owner, age)
+on conflict (id) do nothing;
+
+-- Owners are administrator members of their circles, as the app makes them when it creates one.
+insert into public.circle_members (circle_id, user_id, role, joined_at)
+select c.id, c.owner_id, 'admin', c.created_at
+from public.circles c
+where c.id in (
+  select pg_temp.id('circle:' || k)
+  from unnest(array['lopning', 'fotboll', 'kodkaffet', 'ai', 'film', 'bocker', 'lokalpolitik', 'debatt',
+    'odling', 'recept', 'majorna']) as k
+)
+on conflict do nothing;
+
+insert into public.circle_members (circle_id, user_id, role, joined_at)
+select pg_temp.id('circle:' || m.circle), pg_temp.id('user:' || m.member), m.role, now() - m.age
+from (values
+  ('lopning', 'sara', 'member', interval '19 days'),
+  ('lopning', 'johan', 'member', interval '16 days'),
+  ('fotboll', 'erik', 'admin', interval '17 days'),
+  ('fotboll', 'johan', 'member', interval '6 days'),
+  ('kodkaffet', 'erik', 'member', interval '16 days'),
+  ('kodkaffet', 'maja', 'member', interval '15 days'),
+  ('ai', 'maja', 'admin', interval '14 days'),
+  ('film', 'lina', 'member', interval '13 days'),
+  ('film', 'sara', 'member', interval '5 days'),
+  ('bocker', 'sara', 'member', interval '11 days'),
+  ('debatt', 'omar', 'member', interval '9 days'),
+  ('odling', 'lina', 'member', interval '8 days'),
+  ('majorna', 'erik', 'member', interval '6 days'),
+  ('majorna', 'lina', 'member', interval '4 days')
+) as m (circle, member, role, age)
+on conflict do nothing;
+
+insert into public.circle_join_requests (circle_id, user_id, created_at)
+select pg_temp.id('circle:' || r.circle), pg_temp.id('user:' || r.member), now() - r.age
+from (values
+  ('ai', 'johan', interval '2 days'),
+  ('lokalpolitik', 'omar', interval '1 day')
+) as r (circle, member, age)
+on conflict do nothing;
+
+-- Invite-only circles start with a code, random like every other.
+insert into private.circle_invites (circle_id, code, created_by)
+select c.id, private.new_invite_code(), c.owner_id
+from public.circles c
+where c.join_policy = 'invite' and c.id in (pg_temp.id('circle:bocker'), pg_temp.id('circle:recept'))
+on conflict do nothing;
+
+-- posts --------------------------------------------------------------------------------------------------
+
+-- Exactly 25 public posts: the public feed shows three pages (10, 10, 5) and then its end.
+insert into public.posts (id, user_id, content, image_url, is_public, circle_id, created_at)
+select pg_temp.id('post:' || p.key), pg_temp.id('user:' || p.author), p.content, null, true, null, now() - p.age
+from (values
+  ('p01', 'news', E'Kraftigt snöfall väntas i Norrland i helgen\nhttps://example.com/nyheter/snofall-norrland', interval '20 minutes'),
+  ('p02', 'erik', 'Morgonrunda längs älven. Sju minusgrader och helt vindstilla, det är sånt här som gör vintern värd.', interval '45 minutes'),
+  ('p03', 'sara', 'Någon mer som har fastnat i en tre timmar lång felsökning som slutade med ett saknat kommatecken?', interval '1 hour 30 minutes'),
+  ('p04', 'johan', 'Tomatplantorna har övervintrat inomhus. Nu hoppas jag på en tidig vår!', interval '2 hours'),
+  ('p05', 'lina', 'Läser om Kerstin Ekmans Händelser vid vatten. Den blir bättre för varje gång.', interval '3 hours'),
+  ('p06', 'omar', 'Vilken match igår! Tre mål på tio minuter i andra halvlek.', interval '4 hours'),
+  ('p07', 'news', E'Riksdagen röstar om ny budget i veckan\nhttps://example.com/nyheter/budgetomrostning', interval '5 hours'),
+  ('p08', 'maja', 'Välkommen till Kvistra! Håll god ton, så hjälps vi åt att hålla Pulsen trevlig.', interval '6 hours'),
+  ('p09', 'erik', 'Tips på löparskor för grus? Mina gamla har gjort sitt.', interval '8 hours'),
+  ('p10', 'sara', 'Fika på kontoret: kanelbullar från bageriet runt hörnet. Bästa sortens fredag.', interval '10 hours'),
+  ('p11', 'johan', 'Loppis på gården i Majorna på lördag klockan tio. Kom förbi!', interval '12 hours'),
+  ('p12', 'lina', 'Kommunfullmäktige sänds direkt ikväll. Spännande punkter om kollektivtrafiken.', interval '14 hours'),
+  ('p13', 'omar', 'Filmtips: Fucking Åmål håller fortfarande. Vilken är er svenska favorit?', interval '16 hours'),
+  ('p14', 'news', E'Forskare hittar nya arter i Östersjön\nhttps://example.com/nyheter/nya-arter-ostersjon', interval '18 hours'),
+  ('p15', 'erik', 'Första milen under femtio minuter. Det tog bara tre år.', interval '20 hours'),
+  ('p16', 'sara', 'Har äntligen bytt till ett mekaniskt tangentbord. Grannarna är mindre förtjusta.', interval '1 day'),
+  ('p17', 'johan', 'Surdegen lever och mår bra. Han heter Bengt.', interval '1 day 3 hours'),
+  ('p18', 'lina', 'Bibliotekets bokrea börjar imorgon. Jag har redan en lista.', interval '1 day 6 hours'),
+  ('p19', 'omar', 'Någon som vill spela fotboll i Slottsskogen på söndag?', interval '1 day 9 hours'),
+  ('p20', 'maja', 'Påminnelse: du kan anmäla inlägg som bryter mot reglerna via menyn på inlägget.', interval '1 day 12 hours'),
+  ('p21', 'erik', 'Regnet öser ner men intervallerna blev gjorda. Nu blir det varm choklad.', interval '2 days'),
+  ('p22', 'sara', 'Lärde mig något nytt om databasindex idag. Rätt index, och frågan gick från sekunder till millisekunder.', interval '2 days 4 hours'),
+  ('p23', 'johan', 'Vem har lånat min stege? Ingen fara, bara undrar.', interval '2 days 8 hours'),
+  ('p24', 'lina', 'Höstens bästa bok enligt mig: Augustprisvinnaren. Vad tyckte ni?', interval '3 days'),
+  ('p25', 'omar', 'Första inlägget här! Hej Kvistra!', interval '4 days')
+) as p (key, author, content, age)
+on conflict (id) do nothing;
+
+insert into public.posts (id, user_id, content, image_url, is_public, circle_id, created_at)
+select pg_temp.id('post:' || p.key), pg_temp.id('user:' || p.author), p.content, null, false,
+  pg_temp.id('circle:' || p.circle), now() - p.age
+from (values
+  ('c01', 'erik', 'Tisdagens runda startar vid Slottsskogsvallen klockan 18. Vi kör cirka åtta kilometer.', 'lopning', interval '3 hours'),
+  ('c02', 'sara', 'Jag hänger med på torsdag!', 'lopning', interval '2 hours'),
+  ('c03', 'sara', 'Vilket testverktyg använder ni mest just nu?', 'kodkaffet', interval '5 hours'),
+  ('c04', 'maja', 'Läsecirkel om transformer-modeller nästa vecka. Artikeln ligger i kommentarerna.', 'ai', interval '1 day'),
+  ('c05', 'lina', 'Månadens bok: Tove Janssons Sommarboken. Vi ses den sista torsdagen.', 'bocker', interval '2 days'),
+  ('c06', 'omar', 'Filmkväll på fredag: vi röstar mellan tre klassiker.', 'film', interval '6 hours'),
+  ('c07', 'johan', 'Dags att så chili nu om ni vill ha skörd i sommar.', 'odling', interval '1 day 2 hours'),
+  ('c08', 'johan', 'Mormors kardemummakaka, äntligen nedskriven.', 'recept', interval '3 days')
+) as p (key, author, content, circle, age)
+on conflict (id) do nothing;
+
+-- likes and comments (their triggers also notify the authors) --------------------------------------------
+
+insert into public.likes (user_id, post_id, created_at)
+select pg_temp.id('user:' || l.member), pg_temp.id('post:' || l.post), now() - interval '10 minutes'
+from (values
+  ('sara', 'p02'), ('johan', 'p02'), ('lina', 'p02'), ('omar', 'p02'),
+  ('erik', 'p03'), ('maja', 'p03'), ('johan', 'p03'),
+  ('lina', 'p04'), ('erik', 'p04'),
+  ('sara', 'p05'), ('omar', 'p05'),
+  ('erik', 'p06'), ('johan', 'p06'),
+  ('erik', 'p08'), ('sara', 'p08'), ('johan', 'p08'), ('lina', 'p08'), ('omar', 'p08'),
+  ('lina', 'p11'), ('erik', 'p11'),
+  ('sara', 'p13'), ('lina', 'p13'),
+  ('sara', 'p15'), ('johan', 'p15'), ('omar', 'p15'),
+  ('erik', 'p17'), ('lina', 'p17'), ('sara', 'p17'),
+  ('erik', 'p22'), ('maja', 'p22'),
+  ('sara', 'c01'), ('johan', 'c01'),
+  ('maja', 'c03')
+) as l (member, post)
+on conflict do nothing;
+
+insert into public.comments (id, post_id, user_id, content, created_at)
+select pg_temp.id('comment:' || c.key), pg_temp.id('post:' || c.post), pg_temp.id('user:' || c.member),
+  c.content, now() - c.age
+from (values
+  ('k01', 'p02', 'sara', 'Så fint! Jag valde täcket i morse, tyvärr.', interval '40 minutes'),
+  ('k02', 'p02', 'johan', 'Sju minus är min gräns. Respekt!', interval '30 minutes'),
+  ('k03', 'p03', 'erik', 'Varje vecka. Varje. Vecka.', interval '1 hour'),
+  ('k04', 'p03', 'maja', 'Kommatecknet vinner alltid till slut.', interval '50 minutes'),
+  ('k05', 'p06', 'johan', 'Jag satt på läktaren, helt galet!', interval '3 hours'),
+  ('k06', 'p09', 'sara', 'Jag är jättenöjd med mina trailskor, tipsar gärna.', interval '7 hours'),
+  ('k07', 'p11', 'lina', 'Jag kommer med en låda böcker!', interval '11 hours'),
+  ('k08', 'p13', 'lina', 'Searching for Sugar Man!', interval '15 hours'),
+  ('k09', 'p13', 'sara', 'Äppelkriget, alla gånger.', interval '14 hours'),
+  ('k10', 'p17', 'erik', 'Hälsa Bengt!', interval '1 day 2 hours'),
+  ('k11', 'p24', 'omar', 'Har den på nattduksbordet, ska läsa den i jul.', interval '2 days 20 hours'),
+  ('k12', 'c01', 'johan', 'Jag är med!', interval '2 hours 30 minutes')
+) as c (key, post, member, content, age)
+on conflict (id) do nothing;
+
+-- One open report, so the moderation queue has something to show.
+insert into public.reports (id, post_id, reporter_id, reason, created_at)
+values (pg_temp.id('report:r01'), pg_temp.id('post:p23'), pg_temp.id('user:lina'), 'Spam', now() - interval '1 day')
+on conflict (id) do nothing;
+
+drop function pg_temp.id(text);
