@@ -1,0 +1,6 @@
+/* global jest */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// supabase-js opens realtime sockets through the global WebSocket, which Node 20 lacks.
+global.WebSocket = require('ws');

@@ -1,0 +1,1 @@
+export { CircleDetailsRoute as default } from '../../../features/circles/presentation/pages/CircleDetailsPage';

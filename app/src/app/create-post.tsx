@@ -1,0 +1,1 @@
+export { CreatePostPage as default } from '../features/post/presentation/pages/CreatePostPage';

@@ -1,0 +1,1 @@
+export { InterestsRoute as default } from '../features/onboarding/presentation/pages/OnboardingInterestsPage';

@@ -1,0 +1,1 @@
+export { OnboardingInterestsRoute as default } from '../../features/onboarding/presentation/pages/OnboardingInterestsPage';

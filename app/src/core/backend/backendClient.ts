@@ -1,0 +1,72 @@
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { SupportedStorage } from '@supabase/supabase-js';
+
+export interface BackendClientOptions {
+  url: string;
+  anonKey: string;
+  /** Where the session is persisted (AsyncStorage in the app). */
+  storage: SupportedStorage;
+  /** On the web, let the auth service pick up call-back links from the address bar. */
+  detectSessionInUrl?: boolean;
+  /** Off only in tests, whose process must be able to exit. */
+  autoRefreshToken?: boolean;
+  fetch?: typeof fetch;
+}
+
+/** "sb-<first label of the host>-auth-token": the key the persisted session lives under. */
+export function sessionStorageKey(url: string): string {
+  const host = /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? url;
+  return `sb-${host.split('.')[0]}-auth-token`;
+}
+
+// Invite links carry their own `code` parameter; it is never an auth code.
+const notAnInviteLink = (url: URL) => !/^\/invite(\/|$)/.test(url.pathname);
+
+/**
+ * The app's one handle on the backend. It mirrors the session so that "who is signed in" can be read
+ * synchronously (supabase-js only offers it asynchronously).
+ */
+export class BackendClient {
+  private session: Session | null;
+
+  private constructor(
+    readonly supabase: SupabaseClient,
+    initial: Session | null,
+  ) {
+    this.session = initial;
+    supabase.auth.onAuthStateChange((_event, session) => {
+      this.session = session;
+    });
+  }
+
+  /** Creates the client and waits until a stored session has been restored (or dropped). */
+  static async initialize(options: BackendClientOptions): Promise<BackendClient> {
+    const supabase = createClient(options.url, options.anonKey, {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: options.autoRefreshToken ?? true,
+        persistSession: true,
+        storage: options.storage,
+        storageKey: sessionStorageKey(options.url),
+        detectSessionInUrl: options.detectSessionInUrl ? notAnInviteLink : false,
+      },
+      global: options.fetch ? { fetch: options.fetch } : undefined,
+    });
+    const { data } = await supabase.auth.getSession();
+    return new BackendClient(supabase, data.session);
+  }
+
+  get currentSession(): Session | null {
+    return this.session;
+  }
+
+  get currentUser(): User | null {
+    return this.session?.user ?? null;
+  }
+
+  /** Stops background work (token refresh, realtime); for tests. */
+  async dispose(): Promise<void> {
+    await this.supabase.auth.stopAutoRefresh();
+    await this.supabase.removeAllChannels();
+  }
+}

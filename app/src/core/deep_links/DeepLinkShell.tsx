@@ -1,0 +1,128 @@
+import * as Linking from 'expo-linking';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { appConfig } from '../config/appConfig';
+import { useScope } from '../providers/ScopeContext';
+import type { ProviderScope } from '../providers/scope';
+import type { AppRouter } from '../router/appRouter';
+import { go } from '../router/navigation';
+import { DeepLinkHandler, _inviteCodeFromUri } from './deepLinkHandler';
+import { pendingReferralCodeProvider } from './pendingReferralCodeProvider';
+import { parseUri } from './uri';
+
+export interface LinkService {
+  getInitialURL(): Promise<string | null>;
+  /** Links received while the app runs; null where the platform delivers none (the web). */
+  subscribe: ((onLink: (url: string) => void) => () => void) | null;
+}
+
+const isWeb = Platform.OS === 'web';
+
+export const platformLinkService: LinkService = {
+  getInitialURL: () => Linking.getInitialURL(),
+  // On the web the address bar is the only link: a new link is a new page load.
+  subscribe: isWeb
+    ? null
+    : (onLink) => {
+        const subscription = Linking.addEventListener('url', ({ url }) => onLink(url));
+        return () => subscription.remove();
+      },
+};
+
+function currentWebLocation(): string | null {
+  if (!isWeb || typeof window === 'undefined') return null;
+  return `${window.location.pathname}${window.location.search}`;
+}
+
+export function createDeepLinkHandler(): DeepLinkHandler {
+  // On the web the app is also reached on the host it is served from (a local port, a preview domain).
+  const servedFrom = isWeb && typeof window !== 'undefined' ? [window.location.hostname] : [];
+  return new DeepLinkHandler({ webDomain: appConfig.webDomain, extraHosts: servedFrom });
+}
+
+/** A link the authentication service must process (a PKCE code or an error from an auth e-mail). */
+function isAuthCallback(handler: DeepLinkHandler, link: string): boolean {
+  const uri = parseUri(link);
+  if (!uri || handler.locationFor(link) !== null) return false;
+  return uri.query.has('code') || uri.query.has('error_description');
+}
+
+export function createLinkHandling(
+  scope: ProviderScope,
+  handler: DeepLinkHandler,
+  navigate: (location: string) => void,
+  isShown: () => boolean,
+) {
+  let lastLink: string | null = null;
+  return function _handleUri(link: string): void {
+    if (link === lastLink) return;
+    lastLink = link;
+    if (!isWeb && isAuthCallback(handler, link)) {
+      const code = parseUri(link)?.query.get('code');
+      if (code) void scope.backend.supabase.auth.exchangeCodeForSession(code).catch(() => undefined);
+      return;
+    }
+    const code = _inviteCodeFromUri(handler, link);
+    if (code !== null && !scope.backend.currentUser) scope.read(pendingReferralCodeProvider).setCode(code);
+    const location = handler.locationFor(link);
+    if (location === null) return;
+    // Navigate after the frame, so a link arriving at start-up lands once the first screen is showing.
+    requestAnimationFrame(() => {
+      if (!isShown()) return;
+      if (location === currentWebLocation()) return;
+      navigate(location);
+    });
+  };
+}
+
+export interface DeepLinkShellProps {
+  router: AppRouter;
+  children: ReactNode;
+  linkService?: LinkService;
+  navigate?: (location: string) => void;
+}
+
+/** Listens for incoming links around the routed app; shows its child unchanged. */
+export function _DeepLinkShell({
+  children,
+  linkService = platformLinkService,
+  navigate = go,
+}: DeepLinkShellProps) {
+  const scope = useScope();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    const handle = createLinkHandling(scope, createDeepLinkHandler(), navigate, () => shown.current);
+    let unsubscribe: (() => void) | null = null;
+    const _initDeepLinks = async () => {
+      try {
+        const initial = await linkService.getInitialURL();
+        if (initial) {
+          try {
+            handle(initial);
+          } catch {
+            // A link that cannot be handled changes nothing.
+          }
+        }
+      } catch {
+        // No initial link: start at the normal location.
+      }
+      if (!shown.current || !linkService.subscribe) return;
+      unsubscribe = linkService.subscribe((url) => {
+        try {
+          handle(url);
+        } catch {
+          // Same as above.
+        }
+      });
+    };
+    void _initDeepLinks();
+    return () => {
+      shown.current = false;
+      unsubscribe?.();
+    };
+  }, [scope, linkService, navigate]);
+  return <>{children}</>;
+}
+
+export { _DeepLinkShell as DeepLinkShell };

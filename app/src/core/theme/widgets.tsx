@@ -1,0 +1,157 @@
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppTheme } from './useAppTheme';
+
+type ButtonProps = ComponentProps<typeof Button>;
+
+/** Paper's button with the app's flat, rounded, bold-label look for each mode. */
+export function AppButton({ mode = 'contained', style, contentStyle, labelStyle, ...rest }: ButtonProps) {
+  const { components } = useAppTheme().kvistra;
+  const look =
+    mode === 'outlined'
+      ? components.outlinedButton
+      : mode === 'elevated'
+        ? components.elevatedButton
+        : mode === 'text'
+          ? { ...components.textButton, contentStyle: undefined }
+          : components.filledButton;
+  return (
+    <Button
+      mode={mode}
+      style={[look.style, style]}
+      contentStyle={[look.contentStyle, contentStyle]}
+      labelStyle={[look.labelStyle, labelStyle]}
+      {...rest}
+    />
+  );
+}
+
+type TextInputProps = ComponentProps<typeof TextInput>;
+
+/** A filled, dense text field: thin line outline, a thicker primary one while focused. */
+export function AppTextField({ style, onFocus, onBlur, ...rest }: TextInputProps) {
+  const { textInput } = useAppTheme().kvistra.components;
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      style={[textInput.style, style]}
+      outlineColor={textInput.outlineColor}
+      activeOutlineColor={textInput.activeOutlineColor}
+      outlineStyle={focused ? textInput.focusedOutlineStyle : textInput.outlineStyle}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      {...rest}
+    />
+  );
+}
+
+/** A flat card: no elevation, a thin line outline, rounded and clipped. */
+export function AppCard({
+  style,
+  children,
+  onPress,
+  testID,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  onPress?: () => void;
+  testID?: string;
+}) {
+  const { card } = useAppTheme().kvistra.components;
+  return (
+    <Card mode="contained" style={[card, style]} onPress={onPress} testID={testID}>
+      {children}
+    </Card>
+  );
+}
+
+export function AppDivider({ style }: { style?: StyleProp<ViewStyle> }) {
+  const { divider } = useAppTheme().kvistra.components;
+  return <View style={[divider, style]} />;
+}
+
+export interface AppBarProps {
+  title: string;
+  /** Shows a back arrow that calls this. */
+  onBack?: () => void;
+  actions?: ReactNode;
+}
+
+/** A flat, transparent app bar with a centred title. */
+export function AppBar({ title, onBack, actions }: AppBarProps) {
+  const { appBar } = useAppTheme().kvistra.components;
+  return (
+    <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} color={appBar.foreground} accessibilityLabel="Tillbaka" />
+      ) : null}
+      <Appbar.Content title={title} color={appBar.foreground} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+/** The page frame: app background, safe area, an optional app bar. */
+export function PageScaffold({
+  appBar,
+  children,
+  scroll = false,
+}: {
+  appBar?: AppBarProps;
+  children: ReactNode;
+  scroll?: boolean;
+}) {
+  const theme = useAppTheme();
+  return (
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.kvistra.pageBackground }]}
+      edges={['top', 'bottom']}
+    >
+      {appBar ? <AppBar {...appBar} /> : null}
+      {scroll ? <ScrollView contentContainerStyle={styles.scroll}>{children}</ScrollView> : children}
+    </SafeAreaView>
+  );
+}
+
+/** A centred message with an optional action, for empty and error states. */
+export function CenteredMessage({
+  title,
+  text,
+  action,
+}: {
+  title: string;
+  text?: string;
+  action?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.centered}>
+      <Text variant="titleMedium" style={styles.centeredText}>
+        {title}
+      </Text>
+      {text ? (
+        <Text variant="bodyMedium" style={[styles.centeredText, { color: theme.colors.outline }]}>
+          {text}
+        </Text>
+      ) : null}
+      {action}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { padding: 16, gap: 16 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centeredText: { textAlign: 'center' },
+});

@@ -1,0 +1,72 @@
+import type {
+  AuthChangeEvent,
+  AuthResponse,
+  AuthTokenResponsePassword,
+  Session,
+  User,
+} from '@supabase/supabase-js';
+import type { BackendClient } from '../../../core/backend/backendClient';
+
+export interface AuthEvent {
+  readonly event: AuthChangeEvent;
+  readonly session: Session | null;
+}
+
+export interface AuthEventStream {
+  /** A new listener first receives the most recent event. Returns the cancel function. */
+  listen(onEvent: (event: AuthEvent) => void): () => void;
+}
+
+/** The only door to the authentication service. Failures reach the caller as the service reports them. */
+export class AuthRepository {
+  constructor(private readonly client: BackendClient) {}
+
+  async signInWithEmail(email: string, password: string): Promise<AuthTokenResponsePassword['data']> {
+    const { data, error } = await this.client.supabase.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+    return data;
+  }
+
+  async signUpWithEmail(
+    email: string,
+    password: string,
+    metadata?: Record<string, string> | null,
+  ): Promise<AuthResponse['data']> {
+    const { data, error } = await this.client.supabase.auth.signUp(
+      metadata ? { email, password, options: { data: metadata } } : { email, password },
+    );
+    if (error) throw error;
+    return data;
+  }
+
+  async resetPasswordForEmail(email: string): Promise<void> {
+    const { error } = await this.client.supabase.auth.resetPasswordForEmail(email);
+    if (error) throw error;
+  }
+
+  /** Ends the session on this device only. */
+  async signOut(): Promise<void> {
+    const { error } = await this.client.supabase.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  }
+
+  async deleteAccount(): Promise<void> {
+    const { error } = await this.client.supabase.rpc('delete_user');
+    if (error) throw error;
+    await this.signOut();
+  }
+
+  get currentUser(): User | null {
+    return this.client.currentUser;
+  }
+
+  get authStateChanges(): AuthEventStream {
+    const auth = this.client.supabase.auth;
+    return {
+      listen(onEvent) {
+        const { data } = auth.onAuthStateChange((event, session) => onEvent({ event, session }));
+        return () => data.subscription.unsubscribe();
+      },
+    };
+  }
+}

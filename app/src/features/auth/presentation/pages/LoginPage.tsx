@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+
+export function LoginPage() {
+  return <PlaceholderPage title="Logga in" />;
+}

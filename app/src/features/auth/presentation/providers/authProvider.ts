@@ -1,0 +1,47 @@
+import type { User } from '@supabase/supabase-js';
+import { AsyncState } from '../../../../core/providers/asyncState';
+import { Notifier } from '../../../../core/providers/notifier';
+import { provider } from '../../../../core/providers/scope';
+import { AuthRepository, type AuthEvent } from '../../data/authRepository';
+
+export const authRepositoryProvider = provider(
+  'authRepositoryProvider',
+  (scope) => new AuthRepository(scope.backend),
+);
+
+/** The latest authentication event (loading until the first one arrives). */
+export class AuthStateNotifier extends Notifier<AsyncState<AuthEvent>> {
+  readonly cancel: () => void;
+
+  constructor(repository: AuthRepository) {
+    super(AsyncState.loading());
+    this.cancel = repository.authStateChanges.listen((event) => {
+      this.state = AsyncState.data(event);
+    });
+  }
+}
+
+export const authStateProvider = provider('authStateProvider', (scope) => {
+  const notifier = new AuthStateNotifier(scope.read(authRepositoryProvider));
+  scope.onDispose(notifier.cancel);
+  return notifier;
+});
+
+/**
+ * The signed-in user, recomputed on every authentication event from the client's session. Listeners hear only
+ * a change of who is signed in, not a refreshed token of the same user.
+ */
+export class CurrentUserNotifier extends Notifier<User | null> {
+  constructor(repository: AuthRepository, authState: AuthStateNotifier) {
+    super(repository.currentUser);
+    authState.subscribe(() => {
+      const user = repository.currentUser;
+      if (user?.id !== this.state?.id) this.state = user;
+    });
+  }
+}
+
+export const currentUserProvider = provider(
+  'currentUserProvider',
+  (scope) => new CurrentUserNotifier(scope.read(authRepositoryProvider), scope.read(authStateProvider)),
+);

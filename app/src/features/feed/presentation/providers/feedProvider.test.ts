@@ -1,0 +1,366 @@
+import { RepositoryException } from '../../../../core/utils/repositoryException';
+import { Post } from '../../../post/domain/post';
+import { FeedNotifier, FeedState, LIKE_FAILED, type FeedSource } from './feedProvider';
+
+function post(
+  id: string,
+  fields: Partial<{ userId: string; likeCount: number; isLiked: boolean }> = {},
+): Post {
+  return new Post({
+    id,
+    userId: fields.userId ?? 'author',
+    content: `Inlägg ${id}`,
+    imageUrl: null,
+    isPublic: true,
+    createdAt: new Date('2026-12-01T10:00:00Z'),
+    username: 'Lina',
+    avatarUrl: null,
+    likeCount: fields.likeCount ?? 0,
+    commentCount: 0,
+    isLiked: fields.isLiked ?? false,
+  });
+}
+
+function posts(prefix: string, count: number): Post[] {
+  return Array.from({ length: count }, (_, i) => post(`${prefix}${i}`));
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A repository whose answers the test hands out one by one, in the order they were asked for. */
+class ScriptedSource implements FeedSource {
+  readonly pageCalls: Array<{ circleId: string | null; page: number; answer: Deferred<Post[]> }> = [];
+  readonly likeCalls: Array<{ postId: string; answer: Deferred<void> }> = [];
+  readonly reportCalls: Array<{ postId: string; reason: string }> = [];
+  reportFailure: Error | null = null;
+
+  getPosts = (circleId: string | null, page: number): Promise<Post[]> => {
+    const answer = deferred<Post[]>();
+    this.pageCalls.push({ circleId, page, answer });
+    return answer.promise;
+  };
+
+  toggleLike = (postId: string): Promise<void> => {
+    const answer = deferred<void>();
+    this.likeCalls.push({ postId, answer });
+    return answer.promise;
+  };
+
+  reportPost = async (postId: string, reason: string): Promise<void> => {
+    this.reportCalls.push({ postId, reason });
+    if (this.reportFailure) throw this.reportFailure;
+  };
+
+  page(index: number) {
+    const call = this.pageCalls[index];
+    if (!call) throw new Error(`no request #${index}`);
+    return call;
+  }
+
+  like(index: number) {
+    const call = this.likeCalls[index];
+    if (!call) throw new Error(`no like request #${index}`);
+    return call;
+  }
+}
+
+async function loaded(source: ScriptedSource, first: Post[], circleId: string | null = null) {
+  const feed = new FeedNotifier(circleId, () => source);
+  const loading = feed.loadInitialPosts();
+  source.page(source.pageCalls.length - 1).answer.resolve(first);
+  await loading;
+  return feed;
+}
+
+describe('FeedState.copyWith', () => {
+  const base = new FeedState({ isLoading: true, error: 'fel', page: 3, hasMore: false, posts: [post('a')] });
+
+  it('carries isLoading and the other fields over, and clears the error', () => {
+    const copy = base.copyWith();
+    expect(copy).toMatchObject({
+      isLoading: true,
+      page: 3,
+      hasMore: false,
+      error: null,
+      isFetchingMore: false,
+    });
+    expect(copy.posts).toBe(base.posts);
+  });
+
+  it('takes a given error', () => {
+    expect(base.copyWith({ error: 'nytt' }).error).toBe('nytt');
+  });
+});
+
+describe('FeedNotifier', () => {
+  it('starts idle and empty without asking for anything', () => {
+    const source = new ScriptedSource();
+    const feed = new FeedNotifier(null, () => source);
+    expect(feed.state).toMatchObject({ posts: [], isLoading: false, page: 0, hasMore: true, error: null });
+    expect(source.pageCalls).toHaveLength(0);
+  });
+
+  it('shows loading with no posts while the first page is on its way', async () => {
+    const source = new ScriptedSource();
+    const feed = await loaded(source, posts('a', 3));
+    const reload = feed.loadInitialPosts();
+    expect(feed.state).toMatchObject({ posts: [], isLoading: true, page: 0, hasMore: true });
+    source.page(1).answer.resolve([]);
+    await reload;
+  });
+
+  it.each([
+    [10, true],
+    [9, false],
+    [0, false],
+  ])('a first page of %i posts gives hasMore %s', async (count, hasMore) => {
+    const source = new ScriptedSource();
+    const feed = await loaded(source, posts('a', count));
+    expect(feed.state).toMatchObject({ isLoading: false, page: 1, hasMore, error: null });
+    expect(feed.state.posts).toHaveLength(count);
+  });
+
+  it('asks for the circle it was made for', async () => {
+    const source = new ScriptedSource();
+    await loaded(source, [], 'c1');
+    expect(source.page(0)).toMatchObject({ circleId: 'c1', page: 0 });
+  });
+
+  it('pages on until a page comes back short, then asks no more', async () => {
+    const source = new ScriptedSource();
+    const feed = await loaded(source, posts('a', 10));
+    const more = feed.loadMorePosts();
+    expect(feed.state.isFetchingMore).toBe(true);
+    expect(source.page(1).page).toBe(1);
+    source.page(1).answer.resolve([]);
+    await more;
+    expect(feed.state).toMatchObject({ page: 2, hasMore: false, isFetchingMore: false });
+    expect(feed.state.posts).toHaveLength(10);
+    await feed.loadMorePosts();
+    expect(source.pageCalls).toHaveLength(2);
+  });
+
+  it('makes no request for page 1 after a short first page', async () => {
+    const source = new ScriptedSource();
+    const feed = await loaded(source, posts('a', 9));
+    await feed.loadMorePosts();
+    expect(source.pageCalls).toHaveLength(1);
+  });
+
+  it('ignores a second loadMorePosts while a page is on its way, and while the first page loads', async () => {
+    const source = new ScriptedSource();
+    const feed = await loaded(source, posts('a', 10));
+    const first = feed.loadMorePosts();
+    await feed.loadMorePosts();
+    expect(source.pageCalls).toHaveLength(2);
+    source.page(1).answer.resolve(posts('b', 10));
+    await first;
+    const reload = feed.loadInitialPosts();
+    await feed.loadMorePosts();
+    expect(source.pageCalls).toHaveLength(3);
+    source.page(2).answer.resolve([]);
+    await reload;
+  });
+
+  it('keeps the posts after a failed further page and retries the same page number', async () => {
+    const source = new ScriptedSource();
+    const feed = await loaded(source, posts('a', 10));
+    const failing = feed.loadMorePosts();
+    source.page(1).answer.reject(new RepositoryException('Kunde inte hämta inlägg: nätverk'));
+    await failing;
+    expect(feed.state).toMatchObject({
+      page: 1,
+      hasMore: true,
+      isFetchingMore: false,
+      error: 'Exception: Kunde inte hämta inlägg: nätverk',
+    });
+    expect(feed.state.posts).toHaveLength(10);
+    const retry = feed.loadMorePosts();
+    expect(feed.state.error).toBeNull();
+    expect(source.page(2).page).toBe(1);
+    source.page(2).answer.resolve(posts('b', 4));
+    await retry;
+    expect(feed.state).toMatchObject({ page: 2, hasMore: false });
+    expect(feed.state.posts.map((p) => p.id).slice(9)).toEqual(['a9', 'b0', 'b1', 'b2', 'b3']);
+  });
+
+  it('records a failed first page as an empty list with the error text', async () => {
+    const source = new ScriptedSource();
+    const feed = new FeedNotifier(null, () => source);
+    const loading = feed.loadInitialPosts();
+    source.page(0).answer.reject(new RepositoryException('Kunde inte hämta inlägg: borta'));
+    await loading;
+    expect(feed.state).toMatchObject({ posts: [], isLoading: false, page: 0, hasMore: true });
+    expect(feed.state.error).toBe('Exception: Kunde inte hämta inlägg: borta');
+  });
+
+  it('lets the last of two overlapping first loads decide', async () => {
+    const source = new ScriptedSource();
+    const feed = new FeedNotifier(null, () => source);
+    const first = feed.loadInitialPosts();
+    const second = feed.loadInitialPosts();
+    source.page(1).answer.resolve(posts('new', 2));
+    await second;
+    source.page(0).answer.resolve(posts('old', 3));
+    await first;
+    expect(feed.state.posts.map((p) => p.id)).toEqual(['old0', 'old1', 'old2']);
+  });
+
+  it('appends an older further page to the list that a reload put in place', async () => {
+    const source = new ScriptedSource();
+    const feed = await loaded(source, posts('a', 10));
+    const more = feed.loadMorePosts();
+    const reload = feed.loadInitialPosts();
+    source.page(2).answer.resolve(posts('r', 10));
+    await reload;
+    source.page(1).answer.resolve(posts('b', 3));
+    await more;
+    expect(feed.state.posts.map((p) => p.id)).toEqual([...posts('r', 10), ...posts('b', 3)].map((p) => p.id));
+    expect(feed.state).toMatchObject({ page: 2, hasMore: false, isFetchingMore: false });
+  });
+
+  describe('toggleLike', () => {
+    it.each([
+      ['liking 0 likes', false, 0, true, 1],
+      ['liking 4 likes', false, 4, true, 5],
+      ['unliking 3 likes', true, 3, false, 2],
+      ['unliking a count that reads 0', true, 0, false, 0],
+    ])('%s changes the card at once', async (_case, isLiked, likeCount, nextLiked, nextCount) => {
+      const source = new ScriptedSource();
+      const feed = await loaded(source, [post('x'), post('p', { isLiked, likeCount })]);
+      const liking = feed.toggleLike('p');
+      expect(feed.state.posts[1]).toMatchObject({ isLiked: nextLiked, likeCount: nextCount });
+      expect(source.like(0).postId).toBe('p');
+      source.like(0).answer.resolve();
+      await liking;
+      expect(feed.state.posts[1]).toMatchObject({ isLiked: nextLiked, likeCount: nextCount });
+      expect(feed.state.error).toBeNull();
+    });
+
+    it('puts back exactly the earlier post when the backend refuses', async () => {
+      const source = new ScriptedSource();
+      const earlier = post('p', { likeCount: 7 });
+      const feed = await loaded(source, [post('x'), earlier]);
+      const liking = feed.toggleLike('p');
+      source.like(0).answer.reject(new RepositoryException('nej'));
+      await liking;
+      expect(feed.state.posts[1]).toBe(earlier);
+      expect(feed.state.error).toBe(LIKE_FAILED);
+    });
+
+    it('makes no request for a post that is not in the list', async () => {
+      const source = new ScriptedSource();
+      const feed = await loaded(source, [post('x')]);
+      const before = feed.state;
+      await feed.toggleLike('missing');
+      expect(source.likeCalls).toHaveLength(0);
+      expect(feed.state).toBe(before);
+    });
+
+    it('does not roll back onto another post when the list was reloaded meanwhile', async () => {
+      const source = new ScriptedSource();
+      const feed = await loaded(source, [post('x'), post('p')]);
+      const liking = feed.toggleLike('p');
+      const reload = feed.loadInitialPosts();
+      source.page(1).answer.resolve([post('new'), post('other')]);
+      await reload;
+      source.like(0).answer.reject(new RepositoryException('nej'));
+      await liking;
+      expect(feed.state.posts.map((p) => [p.id, p.likeCount])).toEqual([
+        ['new', 0],
+        ['other', 0],
+      ]);
+      expect(feed.state.error).toBe(LIKE_FAILED);
+    });
+
+    it('does not grow the list when the remembered position is gone after a reset', async () => {
+      const source = new ScriptedSource();
+      const feed = await loaded(source, [post('x'), post('p')]);
+      const liking = feed.toggleLike('p');
+      feed.reset();
+      source.like(0).answer.reject(new RepositoryException('nej'));
+      await liking;
+      expect(feed.state.posts).toEqual([]);
+    });
+
+    it('rolls back at the same position when the post still stands there after a reload', async () => {
+      const source = new ScriptedSource();
+      const earlier = post('p', { likeCount: 2 });
+      const feed = await loaded(source, [post('x'), earlier]);
+      const liking = feed.toggleLike('p');
+      const reload = feed.loadInitialPosts();
+      source.page(1).answer.resolve([post('x'), post('p', { likeCount: 3, isLiked: true })]);
+      await reload;
+      source.like(0).answer.reject(new RepositoryException('nej'));
+      await liking;
+      expect(feed.state.posts[1]).toBe(earlier);
+    });
+  });
+
+  describe('removePostsByUser', () => {
+    it('drops every post by that author and keeps page and hasMore', async () => {
+      const source = new ScriptedSource();
+      const feed = await loaded(source, [
+        post('a', { userId: 'u1' }),
+        post('b', { userId: 'u2' }),
+        post('c', { userId: 'u1' }),
+        ...posts('f', 7),
+      ]);
+      feed.removePostsByUser('u1');
+      expect(feed.state.posts.map((p) => p.id)).toEqual(['b', ...posts('f', 7).map((p) => p.id)]);
+      expect(feed.state).toMatchObject({ page: 1, hasMore: true });
+    });
+
+    it('leaves the state object unchanged when the author has no post in the list', async () => {
+      const source = new ScriptedSource();
+      const feed = await loaded(source, [post('a', { userId: 'u1' })]);
+      const before = feed.state;
+      feed.removePostsByUser('u9');
+      expect(feed.state).toBe(before);
+    });
+  });
+
+  it('passes a report on and its failure unchanged, without touching the state', async () => {
+    const source = new ScriptedSource();
+    const feed = await loaded(source, [post('a')]);
+    const before = feed.state;
+    await feed.reportPost('a', 'Spam');
+    expect(source.reportCalls).toEqual([{ postId: 'a', reason: 'Spam' }]);
+    const failure = new RepositoryException('Kunde inte rapportera inlägget: x');
+    source.reportFailure = failure;
+    await expect(feed.reportPost('a', 'Annat')).rejects.toBe(failure);
+    expect(feed.state).toBe(before);
+  });
+
+  it('returns to the idle empty state on reset, with the repository taken anew', async () => {
+    const first = new ScriptedSource();
+    const second = new ScriptedSource();
+    let current = first;
+    const feed = new FeedNotifier(null, () => current);
+    const loading = feed.loadInitialPosts();
+    first.page(0).answer.resolve(posts('a', 10));
+    await loading;
+    current = second;
+    const heard = jest.fn();
+    feed.onReset(heard);
+    feed.reset();
+    expect(feed.state).toMatchObject({ posts: [], isLoading: false, page: 0, hasMore: true, error: null });
+    expect(heard).toHaveBeenCalledTimes(1);
+    void feed.loadInitialPosts();
+    expect(second.pageCalls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+
+export function AmbassadorPage() {
+  return <PlaceholderPage title="Ambassadör" />;
+}

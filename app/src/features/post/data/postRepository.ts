@@ -1,0 +1,290 @@
+import type { BackendClient } from '../../../core/backend/backendClient';
+import { provider } from '../../../core/providers/scope';
+import type { JsonObject } from '../../../core/utils/json';
+import { errorText, RepositoryException, wrapFailure } from '../../../core/utils/repositoryException';
+import { contentTypeForFileName, fileNameOf, type LocalImageFile } from '../domain/localImageFile';
+import { Post } from '../domain/post';
+
+export const PAGE_SIZE = 10;
+
+const POST_SELECT = '*, profiles(username, avatar_url), likes(count), comments(count)';
+const COMMENT_SELECT = '*, profiles(username, avatar_url)';
+const POST_IMAGES_BUCKET = 'post_images';
+
+export const NOT_SIGNED_IN = 'Du behöver vara inloggad.';
+
+/** A comment row exactly as the backend returns it (with the embedded author under `profiles`). */
+export type CommentRow = JsonObject;
+
+/** Reads the bytes of a picked picture; every platform's fetch understands the picker's addresses. */
+export type ReadFileBytes = (uri: string) => Promise<ArrayBuffer>;
+
+const readWithFetch: ReadFileBytes = async (uri) => {
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`Kunde inte läsa bilden (${response.status})`);
+  return response.arrayBuffer();
+};
+
+function isRow(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function aggregateCount(value: unknown): number {
+  if (!Array.isArray(value) || value.length === 0) return 0;
+  const first: unknown = value[0];
+  return isRow(first) && typeof first.count === 'number' ? first.count : 0;
+}
+
+/** Adds the counts and the liked flag that the post record reads. */
+function toPost(row: JsonObject, liked: ReadonlySet<string>): Post {
+  return Post.fromJson({
+    ...row,
+    like_count: aggregateCount(row.likes),
+    comment_count: aggregateCount(row.comments),
+    is_liked: typeof row.id === 'string' && liked.has(row.id),
+  });
+}
+
+/** The PostgREST list of a negated in-filter: every id double-quoted, no blanks. */
+export function quotedIdList(ids: Iterable<string>): string {
+  return `(${[...ids].map((id) => `"${id}"`).join(',')})`;
+}
+
+/** The only code that reads or writes posts, likes, comments and reports. */
+export class PostRepository {
+  constructor(
+    private readonly client: BackendClient,
+    private readonly readFileBytes: ReadFileBytes = readWithFetch,
+  ) {}
+
+  private get db() {
+    return this.client.supabase;
+  }
+
+  private get userId(): string | null {
+    return this.client.currentUser?.id ?? null;
+  }
+
+  private requireUserId(): string {
+    const id = this.userId;
+    if (!id) throw new RepositoryException(NOT_SIGNED_IN);
+    return id;
+  }
+
+  /** The people the user has blocked. A failed lookup hides nobody rather than failing the read. */
+  private async _getExcludedUserIds(userId: string): Promise<Set<string>> {
+    try {
+      const { data, error } = await this.db.from('user_blocks').select('blocked_id').eq('blocker_id', userId);
+      if (error || !Array.isArray(data)) return new Set();
+      const ids = new Set<string>();
+      for (const row of data as unknown[]) {
+        if (isRow(row) && typeof row.blocked_id === 'string') ids.add(row.blocked_id);
+      }
+      return ids;
+    } catch {
+      return new Set();
+    }
+  }
+
+  private async likedAmong(userId: string | null, rows: readonly JsonObject[]): Promise<Set<string>> {
+    if (!userId || rows.length === 0) return new Set();
+    const ids = rows.map((row) => row.id).filter((id): id is string => typeof id === 'string');
+    const { data, error } = await this.db
+      .from('likes')
+      .select('post_id')
+      .eq('user_id', userId)
+      .in('post_id', ids);
+    if (error) throw error;
+    return new Set(
+      ((data ?? []) as unknown[])
+        .map((row) => (isRow(row) ? row.post_id : null))
+        .filter((id): id is string => typeof id === 'string'),
+    );
+  }
+
+  private async toPosts(userId: string | null, data: unknown): Promise<Post[]> {
+    const rows = (Array.isArray(data) ? (data as unknown[]) : []).filter(isRow);
+    const liked = await this.likedAmong(userId, rows);
+    return rows.map((row) => toPost(row, liked));
+  }
+
+  /** One page of the public feed (no circle id) or of a circle's feed, newest first. */
+  async getPosts(circleId: string | null, page: number): Promise<Post[]> {
+    try {
+      const userId = this.userId;
+      let query = this.db.from('posts').select(POST_SELECT);
+      if (userId) {
+        const excluded = await this._getExcludedUserIds(userId);
+        if (excluded.size > 0) query = query.not('user_id', 'in', quotedIdList(excluded));
+      }
+      query =
+        circleId === null
+          ? query.is('circle_id', null).eq('is_public', true)
+          : query.eq('circle_id', circleId);
+      const { data, error } = await query
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .range(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE - 1);
+      if (error) throw error;
+      return await this.toPosts(userId, data);
+    } catch (error) {
+      throw wrapFailure('Kunde inte hämta inlägg: ', error);
+    }
+  }
+
+  /** One page of one author's posts, newest first; nothing at all for an author the user has blocked. */
+  async getPostsByUser(authorId: string, page: number): Promise<Post[]> {
+    try {
+      const userId = this.userId;
+      if (userId) {
+        const excluded = await this._getExcludedUserIds(userId);
+        if (excluded.has(authorId)) return [];
+      }
+      const { data, error } = await this.db
+        .from('posts')
+        .select(POST_SELECT)
+        .eq('user_id', authorId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .range(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE - 1);
+      if (error) throw error;
+      return await this.toPosts(userId, data);
+    } catch (error) {
+      throw wrapFailure('Kunde inte hämta inlägg: ', error);
+    }
+  }
+
+  async getPostById(id: string): Promise<Post> {
+    try {
+      const userId = this.userId;
+      const { data, error } = await this.db.from('posts').select(POST_SELECT).eq('id', id).maybeSingle();
+      if (error) throw error;
+      if (!isRow(data)) throw new RepositoryException('Inlägget finns inte längre.');
+      if (userId) {
+        const excluded = await this._getExcludedUserIds(userId);
+        if (typeof data.user_id === 'string' && excluded.has(data.user_id)) {
+          throw new RepositoryException('Det här innehållet är inte tillgängligt.');
+        }
+      }
+      let isLiked = false;
+      if (userId) {
+        const like = await this.db
+          .from('likes')
+          .select('post_id')
+          .eq('user_id', userId)
+          .eq('post_id', id)
+          .maybeSingle();
+        if (like.error) throw like.error;
+        isLiked = like.data !== null;
+      }
+      return toPost(data, isLiked ? new Set([id]) : new Set());
+    } catch (error) {
+      throw wrapFailure('Kunde inte hämta inlägg: ', error);
+    }
+  }
+
+  /**
+   * Publishes a post, with the picture uploaded first. The stored name always ends in ".jpg" while the
+   * content type follows the picked file, so the picture is served as what it really is.
+   */
+  async createPost(
+    circleId: string | null,
+    content: string,
+    imageFile: LocalImageFile | null,
+    isPublic: boolean,
+  ): Promise<void> {
+    const userId = this.requireUserId();
+    try {
+      let imageUrl: string | null = null;
+      if (imageFile) {
+        const path = `${userId}/${Date.now()}.jpg`;
+        const bytes = await this.readFileBytes(imageFile.uri);
+        const bucket = this.db.storage.from(POST_IMAGES_BUCKET);
+        const { error } = await bucket.upload(path, bytes, {
+          cacheControl: '3600',
+          upsert: true,
+          contentType: contentTypeForFileName(fileNameOf(imageFile)),
+        });
+        if (error) throw error;
+        imageUrl = bucket.getPublicUrl(path).data.publicUrl;
+      }
+      const { error } = await this.db.from('posts').insert({
+        user_id: userId,
+        content,
+        image_url: imageUrl,
+        is_public: isPublic,
+        circle_id: circleId,
+      });
+      if (error) throw error;
+    } catch (error) {
+      if (errorText(error).includes('Du postar för fort')) {
+        throw new RepositoryException('Du postar för fort, ta en paus.');
+      }
+      throw wrapFailure('Kunde inte skapa inlägg: ', error);
+    }
+  }
+
+  /** Adds the like when there is none and removes it otherwise, judged by the backend's current state. */
+  async toggleLike(postId: string): Promise<void> {
+    const userId = this.requireUserId();
+    try {
+      const existing = await this.db
+        .from('likes')
+        .select()
+        .eq('user_id', userId)
+        .eq('post_id', postId)
+        .maybeSingle();
+      if (existing.error) throw existing.error;
+      const { error } =
+        existing.data === null
+          ? await this.db.from('likes').insert({ user_id: userId, post_id: postId })
+          : await this.db.from('likes').delete().eq('user_id', userId).eq('post_id', postId);
+      if (error) throw error;
+    } catch (error) {
+      throw wrapFailure('Kunde inte uppdatera gilla-markering: ', error);
+    }
+  }
+
+  async addComment(postId: string, content: string): Promise<void> {
+    const userId = this.requireUserId();
+    try {
+      const { error } = await this.db.from('comments').insert({ post_id: postId, user_id: userId, content });
+      if (error) throw error;
+    } catch (error) {
+      if (errorText(error).includes('Du kommenterar för fort')) {
+        throw new RepositoryException('Du kommenterar för fort, ta en paus.');
+      }
+      throw wrapFailure('Kunde inte lägga till kommentar: ', error);
+    }
+  }
+
+  /** Every comment of the post, oldest first; comments are not filtered by blocks. */
+  async getComments(postId: string): Promise<CommentRow[]> {
+    try {
+      const { data, error } = await this.db
+        .from('comments')
+        .select(COMMENT_SELECT)
+        .eq('post_id', postId)
+        .order('created_at', { ascending: true, nullsFirst: false });
+      if (error) throw error;
+      return (Array.isArray(data) ? (data as unknown[]) : []).filter(isRow);
+    } catch (error) {
+      throw wrapFailure('Kunde inte hämta kommentarer: ', error);
+    }
+  }
+
+  async reportPost(postId: string, reason: string): Promise<void> {
+    const userId = this.requireUserId();
+    try {
+      const { error } = await this.db
+        .from('reports')
+        .insert({ post_id: postId, reporter_id: userId, reason });
+      if (error) throw error;
+    } catch (error) {
+      throw wrapFailure('Kunde inte rapportera inlägget: ', error);
+    }
+  }
+}
+
+export const postRepositoryProvider = provider(
+  'postRepositoryProvider',
+  (scope) => new PostRepository(scope.backend),
+);

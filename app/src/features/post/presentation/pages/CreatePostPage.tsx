@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+
+export function CreatePostPage() {
+  return <PlaceholderPage title="Kvistra" />;
+}

@@ -1,0 +1,76 @@
+import type { BackendClient } from '../../../core/backend/backendClient';
+import { localIsoDateTime, type JsonObject } from '../../../core/utils/json';
+import { RepositoryException, errorText } from '../../../core/utils/repositoryException';
+import { UserProfile } from '../domain/userProfile';
+
+/** A picture chosen in the gallery: its path (for the extension) and its bytes. */
+export interface PickedImageFile {
+  readonly path: string;
+  readonly mimeType?: string | null;
+  readBytes(): Promise<ArrayBuffer | Uint8Array | Blob>;
+}
+
+/** A picked image read back through fetch, which understands file:, content: and blob: addresses. */
+export function pickedImageFromUri(
+  uri: string,
+  fileName?: string | null,
+  mimeType?: string | null,
+): PickedImageFile {
+  return {
+    path: fileName || uri,
+    mimeType,
+    readBytes: async () => (await fetch(uri)).arrayBuffer(),
+  };
+}
+
+export const AVATARS_BUCKET = 'avatars';
+
+/** The object path of an avatar upload: "<user id>/<ms since epoch>.<extension>". */
+export function avatarObjectPath(userId: string, filePath: string, nowMs: number): string {
+  const dot = filePath.lastIndexOf('.');
+  const extension = dot >= 0 ? filePath.slice(dot + 1) : '';
+  // A path without a full stop still needs a valid object name: no extension, no dangling dot.
+  return extension && !extension.includes('/') ? `${userId}/${nowMs}.${extension}` : `${userId}/${nowMs}`;
+}
+
+/** Reads and writes `profiles` rows and stores avatar pictures. Backend failures are passed on as they are. */
+export class ProfileRepository {
+  constructor(
+    private readonly client: BackendClient,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async getProfile(userId: string): Promise<UserProfile> {
+    const { data, error } = await this.client.supabase.from('profiles').select('*').eq('id', userId).single();
+    if (error) throw new RepositoryException(errorText(error));
+    return UserProfile.fromJson(data as JsonObject);
+  }
+
+  async updateProfile(userId: string, username: string, bio: string): Promise<void> {
+    const { error } = await this.client.supabase
+      .from('profiles')
+      .update({ username, bio, updated_at: localIsoDateTime(this.now()) })
+      .eq('id', userId);
+    if (error) throw new RepositoryException(errorText(error));
+  }
+
+  /** Stores the picture under a new object path (old avatars stay) and makes it the profile's avatar. */
+  async uploadAvatar(file: PickedImageFile, userId: string): Promise<string> {
+    const path = avatarObjectPath(userId, file.path, this.now().getTime());
+    const storage = this.client.supabase.storage.from(AVATARS_BUCKET);
+    const upload = await storage.upload(path, await file.readBytes(), {
+      cacheControl: '3600',
+      upsert: false,
+      // Without a type supabase-js labels the bytes text/plain; the picker's own type keeps them an image.
+      ...(file.mimeType ? { contentType: file.mimeType } : {}),
+    });
+    if (upload.error) throw new RepositoryException(errorText(upload.error));
+    const publicUrl = storage.getPublicUrl(path).data.publicUrl;
+    const { error } = await this.client.supabase
+      .from('profiles')
+      .update({ avatar_url: publicUrl })
+      .eq('id', userId);
+    if (error) throw new RepositoryException(errorText(error));
+    return publicUrl;
+  }
+}

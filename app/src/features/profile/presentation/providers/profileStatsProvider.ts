@@ -1,0 +1,39 @@
+import { useFuture, useWatch } from '../../../../core/providers/ScopeContext';
+import { futureFamily, type ProviderScope } from '../../../../core/providers/scope';
+import { wrapFailure } from '../../../../core/utils/repositoryException';
+import { currentUserProvider } from '../../../auth/presentation/providers/authProvider';
+
+const STATS_FAILED = 'Kunde inte hämta statistik: ';
+
+/** The number of a user's posts, from a count-only request (no rows are transferred). */
+async function countPosts(scope: ProviderScope, userId: string): Promise<number> {
+  try {
+    const { count, error } = await scope.backend.supabase
+      .from('posts')
+      .select('*', { count: 'exact', head: true })
+      .eq('user_id', userId);
+    if (error) throw error;
+    return count ?? 0;
+  } catch (error) {
+    throw wrapFailure(STATS_FAILED, error);
+  }
+}
+
+/** Post count of any user, fetched once per id and kept. */
+export const postCountProvider = futureFamily('postCountProvider', countPosts, { keepAlive: true });
+
+/**
+ * Post count of the signed-in user, keyed by that user's id (null when signed out) so that a change of user
+ * computes it afresh. Signed out it is 0 without a request.
+ */
+export const myPostCountProvider = futureFamily(
+  'myPostCountProvider',
+  (scope, userId: string | null) => (userId === null ? Promise.resolve(0) : countPosts(scope, userId)),
+  { keepAlive: true },
+);
+
+/** Watches the own post count for whoever is signed in now. */
+export function useMyPostCount() {
+  const user = useWatch(currentUserProvider);
+  return useFuture(myPostCountProvider(user?.id ?? null));
+}

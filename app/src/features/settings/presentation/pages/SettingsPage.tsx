@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+
+export function SettingsPage() {
+  return <PlaceholderPage title="Inställningar" />;
+}

@@ -1,0 +1,69 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { useFonts } from 'expo-font';
+import { createElement, useEffect, useState, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+import { MyApp } from './MyApp';
+import { BackendClient } from './core/backend/backendClient';
+import { appConfig, type AppConfig } from './core/config/appConfig';
+import { PreferenceStore, type KeyValueStorage } from './core/providers/preferenceStore';
+import { ScopeProvider } from './core/providers/ScopeContext';
+import { ProviderScope, override } from './core/providers/scope';
+import { sharedPreferencesProvider } from './core/providers/sharedPreferencesProvider';
+import { registerSwedishRelativeTime } from './core/utils/relativeTime';
+
+export interface StartOptions {
+  config?: AppConfig;
+  storage?: KeyValueStorage & Parameters<typeof BackendClient.initialize>[0]['storage'];
+}
+
+/**
+ * The start-up sequence, each step awaited before the next: relative-time texts, the backend client (with a
+ * stored session restored), the preference store, then the one provider scope the whole app lives in.
+ */
+export async function main(options: StartOptions = {}): Promise<ProviderScope> {
+  const config = options.config ?? appConfig;
+  const storage = options.storage ?? AsyncStorage;
+  registerSwedishRelativeTime();
+  const backend = await BackendClient.initialize({
+    url: config.supabaseUrl,
+    anonKey: config.supabaseAnonKey,
+    storage,
+    detectSessionInUrl: Platform.OS === 'web',
+  });
+  const preferences = await PreferenceStore.open(storage);
+  return new ProviderScope({ backend, overrides: [override(sharedPreferencesProvider, preferences)] });
+}
+
+let started: Promise<ProviderScope> | null = null;
+
+/** The root route: nothing is drawn until start-up and the Inter faces are ready (no flash of a wrong screen). */
+export function AppEntry(): ReactElement | null {
+  const [scope, setScope] = useState<ProviderScope | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
+  useEffect(() => {
+    let shown = true;
+    (started ??= main()).then(
+      (s) => shown && setScope(s),
+      (e: unknown) => shown && setFailure(e ?? new Error('Start misslyckades')),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  // A failed start-up ends here, before anything is shown.
+  if (failure) throw failure;
+  if (!scope || (!fontsLoaded && !fontError)) return null;
+  return createElement(ScopeProvider, { scope, children: createElement(MyApp) });
+}

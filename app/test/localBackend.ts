@@ -1,0 +1,176 @@
+/**
+ * The real local backend for repository tests: a child process on a free port with a throw-away data dir,
+ * and clients signed in as fresh users, each with a log of the requests it sends.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import { BackendClient } from '../src/core/backend/backendClient';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const cli = path.join(repoRoot, 'backend', 'src', 'cli.ts');
+
+export interface LocalBackend {
+  readonly url: string;
+  readonly anonKey: string;
+  readonly serviceRoleKey: string;
+  /** Bypasses row-level security: for arranging what a test needs. */
+  readonly admin: SupabaseClient;
+  stop(): Promise<void>;
+}
+
+export interface LoggedRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: Headers;
+  readonly body: unknown;
+}
+
+/** A fetch that remembers every request it passes on. */
+export class RequestLog {
+  readonly requests: LoggedRequest[] = [];
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const body = init?.body;
+    this.requests.push({
+      method: request.method,
+      url: new URL(request.url),
+      headers: request.headers,
+      body: typeof body === 'string' ? body : (body ?? null),
+    });
+    return fetch(input, init);
+  };
+
+  clear(): void {
+    this.requests.length = 0;
+  }
+
+  /** REST requests for one table (or rpc), in the order they were sent. */
+  rest(table: string): LoggedRequest[] {
+    return this.requests.filter((r) => r.url.pathname === `/rest/v1/${table}`);
+  }
+
+  storage(): LoggedRequest[] {
+    return this.requests.filter((r) => r.url.pathname.startsWith('/storage/v1/'));
+  }
+}
+
+function memoryStorage(): SupportedStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: (key) => {
+      items.delete(key);
+    },
+  };
+}
+
+export async function startLocalBackend(): Promise<LocalBackend> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-app-test-'));
+  const env = {
+    ...process.env,
+    KVISTRA_DATA_DIR: dataDir,
+    KVISTRA_PORT: '0',
+    KVISTRA_HOST: '127.0.0.1',
+    KVISTRA_PUBLIC_URL: '',
+    KVISTRA_JWT_SECRET: randomBytes(32).toString('hex'),
+  };
+  const child: ChildProcess = spawn(process.execPath, [tsx, cli, 'start'], {
+    env,
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${out}\n${err}`)), 60_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (\S+)/.exec(out);
+      if (match?.[1] && out.includes('Ready.')) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited (${code}):\n${out}\n${err}`));
+    });
+  });
+  const keys = execFileSync(process.execPath, [tsx, cli, 'keys'], { env, cwd: repoRoot }).toString();
+  const anonKey = /anon key:\s+(\S+)/.exec(keys)?.[1];
+  const serviceRoleKey = /service_role key:\s+(\S+)/.exec(keys)?.[1];
+  if (!anonKey || !serviceRoleKey) throw new Error(`no keys in:\n${keys}`);
+  const admin = createClient(url, serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  return {
+    url,
+    anonKey,
+    serviceRoleKey,
+    admin,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  readonly id: string;
+  readonly email: string;
+  readonly client: BackendClient;
+  readonly log: RequestLog;
+}
+
+let counter = 0;
+
+/** A client without a session (a visitor), with its request log. */
+export async function visitorClient(
+  backend: LocalBackend,
+): Promise<{ client: BackendClient; log: RequestLog }> {
+  const log = new RequestLog();
+  const client = await BackendClient.initialize({
+    url: backend.url,
+    anonKey: backend.anonKey,
+    storage: memoryStorage(),
+    autoRefreshToken: false,
+    fetch: log.fetch,
+  });
+  return { client, log };
+}
+
+/** Signs up a fresh account (with a username) and returns its signed-in client. */
+export async function signedInUser(backend: LocalBackend, username?: string): Promise<TestUser> {
+  counter += 1;
+  const email = `user.${Date.now().toString(36)}.${counter}.${randomBytes(3).toString('hex')}@example.test`;
+  const { client, log } = await visitorClient(backend);
+  const { data, error } = await client.supabase.auth.signUp({ email, password: 'hemligt-lösen-123' });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
+  const id = data.user.id;
+  if (username !== undefined) {
+    const update = await backend.admin.from('profiles').update({ username }).eq('id', id);
+    if (update.error) throw new Error(`username: ${update.error.message}`);
+  }
+  log.clear();
+  return { id, email, client, log };
+}
+
+export async function disposeClients(...clients: Array<{ client: BackendClient }>): Promise<void> {
+  await Promise.all(clients.map((c) => c.client.dispose()));
+}
