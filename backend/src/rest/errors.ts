@@ -1,0 +1,188 @@
+import type { ApiRole } from '../auth/keys.js';
+import { IdentityError } from '../auth/identity.js';
+import { json, type ApiResponse } from '../http/types.js';
+
+/** A failure on its way to the client, in PostgREST's shape. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string | undefined,
+    message: string,
+    readonly details: unknown = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  toResponse(): ApiResponse {
+    const body =
+      this.code === undefined
+        ? { message: this.message }
+        : { code: this.code, details: this.details, hint: this.hint, message: this.message };
+    return json(this.status, body);
+  }
+}
+
+/** PGRST100: a query parameter that does not follow the grammar. */
+export function syntaxError(what: string, input: string, column: number, details: string): RestError {
+  return new RestError(
+    400,
+    'PGRST100',
+    `"failed to parse ${what} (${input})" (line 1, column ${column + 1})`,
+    details,
+  );
+}
+
+export const errors = {
+  invalidBody: (details: string) => new RestError(400, 'PGRST102', 'Empty or invalid json', details),
+  keysMustMatch: () => new RestError(400, 'PGRST102', 'All object keys must match'),
+  schemaNotExposed: (schema: string) =>
+    new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${schema}`,
+      null,
+      'Only the following schemas are exposed: public',
+    ),
+  singleObject: (rows: number) =>
+    new RestError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${rows} rows`,
+    ),
+  unsupportedMethod: (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
+  invalidPath: () => new RestError(404, 'PGRST125', 'Invalid path specified in request URL'),
+  maxAffected: () =>
+    new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint'),
+  unsupported: (what: string) => new RestError(400, 'PGRST100', `${what} is not supported by this server`),
+  tooComplex: (what: string, limit: number) =>
+    new RestError(400, 'PGRST100', `The request is too complex: ${what} exceeds the limit of ${limit}`),
+  unknownTable: (name: string) =>
+    new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`),
+  unknownColumn: (table: string, column: string) =>
+    new RestError(400, '42703', `column ${table}.${column} does not exist`),
+  unknownPayloadColumn: (table: string, column: string) =>
+    new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
+  noRelationship: (from: string, to: string, hint?: string) =>
+    new RestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${from}' and '${to}' in the schema cache`,
+      `Searched for a foreign key relationship between '${from}' and '${to}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+    ),
+  ambiguousRelationship: (from: string, to: string, details: unknown[], choices: string[]) =>
+    new RestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${from}' and '${to}'`,
+      details,
+      `Try changing '${to}' to one of the following: ${choices.map((c) => `'${c}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    ),
+  unknownFunction: (name: string, args: string[]) =>
+    new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${args.join(', ')}) in the schema cache`,
+      `Searched for the function public.${name} with ${args.length ? `parameters ${args.join(', ')}` : 'no parameters'}, but no matches were found in the schema cache.`,
+    ),
+  ambiguousFunction: (name: string) =>
+    new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between overloads of public.${name}`,
+    ),
+  readOnlyFunction: (name: string) =>
+    new RestError(
+      405,
+      '25006',
+      `cannot execute ${name} in a read-only transaction`,
+      null,
+      'Call it with POST.',
+    ),
+};
+
+/** The API key and JWT failures, as Supabase's gateway and PostgREST answer them. */
+export function fromIdentityError(err: IdentityError): RestError {
+  switch (err.code) {
+    case 'no_api_key':
+      return new RestError(401, undefined, 'No API key found in request');
+    case 'invalid_api_key':
+      return new RestError(401, undefined, 'Invalid API key');
+    case 'jwt_expired':
+      return new RestError(401, 'PGRST303', 'JWT expired');
+    case 'jwt_invalid':
+      return new RestError(401, 'PGRST301', err.message);
+  }
+}
+
+interface PgError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+function isPgError(err: unknown): err is PgError {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
+
+/** PostgREST's mapping of SQLSTATE to HTTP status. */
+export function statusForSqlState(code: string, role: ApiRole): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  const exact: Record<string, number> = {
+    '23503': 409,
+    '23505': 409,
+    '25006': 405,
+    '42883': 404,
+    '42P01': 404,
+    '42P17': 500,
+    '53400': 500,
+    P0001: 400,
+  };
+  if (exact[code]) return exact[code];
+  const custom = /^PT(\d\d\d)$/.exec(code);
+  if (custom) return Number(custom[1]);
+  const byClass: Record<string, number> = {
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 500,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
+  };
+  return byClass[code.slice(0, 2)] ?? 400;
+}
+
+/** Any failure of a request, as the error the client receives. */
+export function toRestError(err: unknown, role: ApiRole): RestError {
+  if (err instanceof RestError) return err;
+  if (err instanceof IdentityError) return fromIdentityError(err);
+  if (isPgError(err)) {
+    return new RestError(
+      statusForSqlState(err.code, role),
+      err.code,
+      err.message,
+      err.detail || null,
+      err.hint || null,
+    );
+  }
+  console.error('REST request failed:', err);
+  return new RestError(500, 'PGRST000', 'Internal server error');
+}

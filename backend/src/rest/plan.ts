@@ -1,0 +1,427 @@
+import { errors, RestError } from './errors.js';
+import type { Condition, Filter, LogicTree } from './parse/filter.js';
+import type { OrderTerm } from './parse/order.js';
+import type { ApiCall, FilterParam, Scope } from './parse/request.js';
+import type { SelectItem } from './parse/select.js';
+import type { Column, DbFunction, Relation, Relationship, SchemaCache } from './schema.js';
+
+export type Output =
+  | { kind: 'column'; column: string; key: string }
+  | { kind: 'count'; key: string }
+  | { kind: 'embed'; key: string; node: EmbedNode };
+
+export type Predicate =
+  | { kind: 'condition'; column: string; condition: Condition }
+  | { kind: 'logic'; operator: 'and' | 'or'; negated: boolean; children: Predicate[] }
+  | { kind: 'exists'; negated: boolean; node: EmbedNode };
+
+export type Source =
+  | { kind: 'relation'; relation: Relation }
+  /** The rows a write returned (a CTE of the statement). */
+  | { kind: 'written' }
+  | { kind: 'function'; call: FunctionCall };
+
+export interface ReadNode {
+  /** The relation's (or function's) name, for messages. */
+  name: string;
+  source: Source;
+  alias: string;
+  outputs: Output[];
+  where: Predicate[];
+  order: OrderTerm[];
+  limit?: string;
+  offset?: string;
+}
+
+export interface EmbedNode extends ReadNode {
+  /** [parent column, child column] */
+  pairs: [string, string][];
+  toOne: boolean;
+  /** Embeds with an empty select list only filter (with !inner); they add no key. */
+  hidden: boolean;
+}
+
+export interface FunctionCall {
+  fn: DbFunction;
+  /** Named arguments as JSON values; converted to the argument types in SQL. */
+  args: Record<string, unknown>;
+}
+
+export type Action =
+  | { kind: 'read'; node: ReadNode }
+  | {
+      kind: 'insert';
+      relation: Relation;
+      columns: string[];
+      rows: unknown[];
+      onConflict?: { columns: string[]; resolution: 'merge' | 'ignore' };
+    }
+  | {
+      kind: 'update';
+      relation: Relation;
+      row: Record<string, unknown>;
+      columns: string[];
+      where: Predicate[];
+    }
+  | { kind: 'delete'; relation: Relation; where: Predicate[] }
+  | { kind: 'call'; call: FunctionCall; node?: ReadNode };
+
+export interface Plan {
+  action: Action;
+  /** For writes with `return=representation`: what to read from the written rows. */
+  returning?: ReadNode;
+  singleObject: boolean;
+  count: boolean;
+  head: boolean;
+  rollback: boolean;
+  maxAffected?: number;
+}
+
+interface Context {
+  cache: SchemaCache;
+  scopes: Map<string, Scope>;
+  used: Set<string>;
+  aliases: number;
+}
+
+function nextAlias(ctx: Context): string {
+  return `t${ctx.aliases++}`;
+}
+
+function scope(ctx: Context, path: string[]): Scope {
+  const key = path.join('.');
+  ctx.used.add(key);
+  return ctx.scopes.get(key) ?? { filters: [] };
+}
+
+function requireColumn(columns: Set<string>, table: string, column: string): void {
+  if (!columns.has(column)) throw errors.unknownColumn(table, column);
+}
+
+function relationshipLabel(from: string, r: Relationship): string {
+  const [src, dst] = r.cardinality === 'one-to-many' ? [r.target.name, from] : [from, r.target.name];
+  return `${r.constraint} using ${src}(${r.fkColumns.join(', ')}) and ${dst}(${r.pairs.map((p) => (r.cardinality === 'one-to-many' ? p[0] : p[1])).join(', ')})`;
+}
+
+function resolveRelationship(cache: SchemaCache, from: string, item: Extract<SelectItem, { kind: 'embed' }>) {
+  let candidates = cache.relationships(from, item.target);
+  const hint = item.hint;
+  if (hint !== undefined) {
+    candidates = candidates.filter(
+      (r) => r.constraint === hint || (r.fkColumns.length === 1 && r.fkColumns[0] === hint),
+    );
+  }
+  if (candidates.length === 0) throw errors.noRelationship(from, item.target, hint);
+  if (candidates.length > 1) {
+    throw errors.ambiguousRelationship(
+      from,
+      item.target,
+      candidates.map((r) => ({
+        cardinality: r.cardinality,
+        embedding: `${from} with ${item.target}`,
+        relationship: relationshipLabel(from, r),
+      })),
+      candidates.map((r) => `${item.target}!${r.constraint}`),
+    );
+  }
+  return candidates[0] as Relationship;
+}
+
+function toPredicate(
+  ctx: Context,
+  node: ReadNode,
+  columns: Set<string>,
+  f: FilterParam | Filter | LogicTree,
+): Predicate {
+  if (f.kind === 'logic') {
+    return {
+      kind: 'logic',
+      operator: f.operator,
+      negated: f.negated,
+      children: f.children.map((child) => toPredicate(ctx, node, columns, child)),
+    };
+  }
+  const condition = f.condition;
+  if (condition instanceof RestError) throw condition;
+  const embed = node.outputs.find((o) => o.kind === 'embed' && o.key === f.column);
+  if (embed?.kind === 'embed' && condition.op === 'is' && condition.value === 'null') {
+    // `embed=is.null` / `embed=not.is.null` keep the parent rows without / with a related row.
+    return { kind: 'exists', negated: !condition.negated, node: embed.node };
+  }
+  requireColumn(columns, node.name, f.column);
+  return { kind: 'condition', column: f.column, condition };
+}
+
+interface NodeSpec {
+  name: string;
+  source: Source;
+  columns: Column[];
+  /** The relation whose relationships embeds follow, if any. */
+  relation?: string;
+}
+
+function buildNode(
+  ctx: Context,
+  spec: NodeSpec,
+  items: SelectItem[],
+  path: string[],
+  alias: string,
+): ReadNode {
+  const columnNames = new Set(spec.columns.map((c) => c.name));
+  const node: ReadNode = { name: spec.name, source: spec.source, alias, outputs: [], where: [], order: [] };
+  const inner: EmbedNode[] = [];
+  for (const item of items) {
+    switch (item.kind) {
+      case 'star':
+        for (const c of spec.columns) node.outputs.push({ kind: 'column', column: c.name, key: c.name });
+        break;
+      case 'count':
+        node.outputs.push({ kind: 'count', key: item.alias ?? 'count' });
+        break;
+      case 'field':
+        if (item.name === 'count' && path.length > 0 && !columnNames.has('count')) {
+          node.outputs.push({ kind: 'count', key: item.alias ?? 'count' });
+        } else {
+          requireColumn(columnNames, spec.name, item.name);
+          node.outputs.push({ kind: 'column', column: item.name, key: item.alias ?? item.name });
+        }
+        break;
+      case 'embed': {
+        if (spec.relation === undefined) throw errors.noRelationship(spec.name, item.target);
+        const rel = resolveRelationship(ctx.cache, spec.relation, item);
+        const key = item.alias ?? item.target;
+        const childPath = [...path, key];
+        const child = buildNode(
+          ctx,
+          {
+            name: rel.target.name,
+            source: { kind: 'relation', relation: rel.target },
+            columns: rel.target.columns,
+            relation: rel.target.name,
+          },
+          item.children,
+          childPath,
+          nextAlias(ctx),
+        );
+        const embed: EmbedNode = {
+          ...child,
+          pairs: rel.pairs,
+          toOne: rel.cardinality !== 'one-to-many',
+          hidden: item.children.length === 0,
+        };
+        node.outputs.push({ kind: 'embed', key, node: embed });
+        if (item.joinType === 'inner') inner.push(embed);
+        break;
+      }
+    }
+  }
+  if (node.outputs.some((o) => o.kind === 'count') && node.outputs.some((o) => o.kind === 'embed')) {
+    throw errors.unsupported('Embedding next to an aggregate');
+  }
+  const s = scope(ctx, path);
+  node.where = [
+    ...inner.map((n): Predicate => ({ kind: 'exists', negated: false, node: n })),
+    ...s.filters.map((f) => toPredicate(ctx, node, columnNames, f)),
+  ];
+  node.order = (s.order ?? []).map((term) => {
+    requireColumn(columnNames, spec.name, term.column);
+    return term;
+  });
+  node.limit = s.limit;
+  node.offset = s.offset;
+  return node;
+}
+
+function checkScopesUsed(ctx: Context): void {
+  for (const key of ctx.scopes.keys()) {
+    if (!ctx.used.has(key)) {
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${key}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${key}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
+}
+
+function relationOf(ctx: Context, name: string): Relation {
+  const relation = ctx.cache.relations.get(name);
+  if (!relation) throw errors.unknownTable(name);
+  return relation;
+}
+
+function rootFilters(ctx: Context, relation: Relation, path: string[] = []): Predicate[] {
+  const s = scope(ctx, path);
+  if (s.order || s.limit || s.offset) throw errors.unsupported('order, limit and offset on writes');
+  const pseudo: ReadNode = {
+    name: relation.name,
+    source: { kind: 'written' },
+    alias: '',
+    outputs: [],
+    where: [],
+    order: [],
+  };
+  return s.filters.map((f) => toPredicate(ctx, pseudo, relation.columnNames, f));
+}
+
+function returning(ctx: Context, call: ApiCall, relation: Relation): ReadNode | undefined {
+  if (call.prefer.return !== 'representation') return undefined;
+  const node = buildNode(
+    ctx,
+    { name: relation.name, source: { kind: 'written' }, columns: relation.columns, relation: relation.name },
+    call.select,
+    [],
+    nextAlias(ctx),
+  );
+  // The root filters of a write choose the rows to change; they are not applied again to the changed rows.
+  return { ...node, where: node.where.filter((p) => p.kind === 'exists' && !p.negated), order: [] };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function planInsert(ctx: Context, call: ApiCall, relation: Relation): Plan['action'] {
+  const body = call.body;
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isObject)) throw errors.invalidBody('Expected a JSON object or an array of objects');
+  let columns = call.columns;
+  if (!columns) {
+    const first = rows[0] ? Object.keys(rows[0]) : [];
+    const key = [...first].sort().join('\u0000');
+    if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== key)) throw errors.keysMustMatch();
+    columns = first;
+  }
+  for (const c of columns)
+    if (!relation.columnNames.has(c)) throw errors.unknownPayloadColumn(relation.name, c);
+  const conflictColumns = call.onConflict ?? relation.primaryKey;
+  for (const c of call.onConflict ?? []) requireColumn(relation.columnNames, relation.name, c);
+  const resolution = call.prefer.resolution;
+  const onConflict =
+    resolution && conflictColumns.length > 0
+      ? {
+          columns: conflictColumns,
+          resolution: resolution === 'merge-duplicates' ? ('merge' as const) : ('ignore' as const),
+        }
+      : undefined;
+  if (scope(ctx, []).filters.length > 0) throw errors.unsupported('Filters on insert');
+  return { kind: 'insert', relation, columns, rows, onConflict };
+}
+
+function chooseFunction(ctx: Context, call: ApiCall): FunctionCall {
+  const name = call.target.name;
+  const candidates = ctx.cache.functions.get(name) ?? [];
+  let args: Record<string, unknown>;
+  if (call.method === 'POST') {
+    if (!isObject(call.body))
+      throw errors.unsupported('Calling a function with a body that is not a JSON object');
+    args = call.body;
+  } else {
+    // For GET, parameters named like an argument are arguments; the others stay filters of the result.
+    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+    const root = ctx.scopes.get('');
+    args = {};
+    if (root) {
+      const filters = root.filters.filter((f) => {
+        if (f.kind !== 'param' || !argNames.has(f.column)) return true;
+        args[f.column] = f.raw;
+        return false;
+      });
+      ctx.scopes = new Map(ctx.scopes).set('', { ...root, filters });
+    }
+  }
+  const given = Object.keys(args);
+  const matches = candidates.filter(
+    (f) =>
+      given.every((g) => f.args.some((a) => a.name === g)) &&
+      f.args.every((a) => a.hasDefault || given.includes(a.name)),
+  );
+  if (matches.length === 0) throw errors.unknownFunction(name, given);
+  const exact = matches.filter((f) => f.args.length === given.length);
+  const fn = matches.length === 1 ? matches[0] : exact.length === 1 ? exact[0] : undefined;
+  if (!fn) throw errors.ambiguousFunction(name);
+  if (call.method !== 'POST' && fn.volatility === 'volatile') throw errors.readOnlyFunction(name);
+  return { fn, args };
+}
+
+/** The plan stage: every name is resolved against the schema cache here, or fails with its own error. */
+export function planCall(cache: SchemaCache, call: ApiCall): Plan {
+  const ctx: Context = { cache, scopes: call.scopes, used: new Set(), aliases: 0 };
+  const plan: Omit<Plan, 'action'> = {
+    singleObject: call.singleObject,
+    count: call.prefer.count !== undefined,
+    head: call.method === 'HEAD',
+    rollback: call.prefer.tx === 'rollback',
+    maxAffected: call.prefer.handling === 'strict' ? call.prefer.maxAffected : undefined,
+  };
+  let action: Action;
+  let returningNode: ReadNode | undefined;
+
+  if (call.target.kind === 'rpc') {
+    const fnCall = chooseFunction(ctx, call);
+    const ret = fnCall.fn.returns;
+    let node: ReadNode | undefined;
+    if (ret.kind === 'rows') {
+      node = buildNode(
+        ctx,
+        {
+          name: fnCall.fn.name,
+          source: { kind: 'function', call: fnCall },
+          columns: ret.columns,
+          relation: ret.relation,
+        },
+        call.select,
+        [],
+        nextAlias(ctx),
+      );
+      if (!ret.set) plan.singleObject = true;
+    } else {
+      scope(ctx, []);
+    }
+    action = { kind: 'call', call: fnCall, node };
+  } else {
+    const relation = relationOf(ctx, call.target.name);
+    switch (call.method) {
+      case 'GET':
+      case 'HEAD':
+        action = {
+          kind: 'read',
+          node: buildNode(
+            ctx,
+            {
+              name: relation.name,
+              source: { kind: 'relation', relation },
+              columns: relation.columns,
+              relation: relation.name,
+            },
+            call.select,
+            [],
+            nextAlias(ctx),
+          ),
+        };
+        break;
+      case 'POST':
+        returningNode = returning(ctx, call, relation);
+        action = planInsert(ctx, call, relation);
+        break;
+      case 'PATCH': {
+        if (!isObject(call.body)) throw errors.invalidBody('Expected a JSON object');
+        const row = call.body;
+        const columns = Object.keys(row);
+        for (const c of columns)
+          if (!relation.columnNames.has(c)) throw errors.unknownPayloadColumn(relation.name, c);
+        returningNode = returning(ctx, call, relation);
+        action = { kind: 'update', relation, row, columns, where: rootFilters(ctx, relation) };
+        break;
+      }
+      case 'DELETE':
+        returningNode = returning(ctx, call, relation);
+        action = { kind: 'delete', relation, where: rootFilters(ctx, relation) };
+        break;
+    }
+  }
+  checkScopesUsed(ctx);
+  return { ...plan, action, returning: returningNode };
+}
