@@ -15,6 +15,7 @@ export default tseslint.config(
       'app/babel.config.js',
       'app/metro.config.js',
       'app/jest.setup.js',
+      'app/test/jestEnvironment.js',
     ],
   },
   js.configs.recommended,

@@ -4,3 +4,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // supabase-js opens realtime sockets through the global WebSocket, which Node 20 lacks.
 global.WebSocket = require('ws');
+// Real HTTP for repository tests against the local backend (see test/jestEnvironment.js).
+Object.assign(global, global.__nodeNetworking);

@@ -1,5 +1,135 @@
-import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useProvider } from '../../../../core/providers/ScopeContext';
+import { open } from '../../../../core/router/navigation';
+import { AppButton, PageScaffold } from '../../../../core/theme/widgets';
+import { useSnackbar } from '../../../../core/utils/overlays';
+import { errorText } from '../../../../core/utils/repositoryException';
+import { useMounted } from '../../../../core/utils/useMounted';
+import { validateEmail, validateLoginPassword } from '../../domain/authValidators';
+import { authRepositoryProvider } from '../providers/authProvider';
+import { BusyButton, FormTextField, PasswordField } from '../widgets/formFields';
 
-export function LoginPage() {
-  return <PlaceholderPage title="Logga in" />;
+interface LoginErrors {
+  email: string | null;
+  password: string | null;
 }
+
+const NO_ERRORS: LoginErrors = { email: null, password: null };
+
+/**
+ * E-mail and password login, plus sending a reset link to the typed address. A successful login does not
+ * navigate: the access rules react to the new session.
+ */
+export function LoginPage() {
+  const auth = useProvider(authRepositoryProvider);
+  const showSnackbar = useSnackbar();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
+  const [loggingIn, setLoggingIn] = useState(false);
+  const [sendingResetLink, setSendingResetLink] = useState(false);
+  const [hidePassword, setHidePassword] = useState(true);
+
+  const _login = async () => {
+    const next = { email: validateEmail(email), password: validateLoginPassword(password) };
+    setErrors(next);
+    if (next.email !== null || next.password !== null) return;
+    setLoggingIn(true);
+    try {
+      await auth.signInWithEmail(email.trim(), password);
+    } catch (error) {
+      if (mounted.current) showSnackbar(`Inloggning misslyckades: ${errorText(error)}`);
+    }
+    if (mounted.current) setLoggingIn(false);
+  };
+
+  // The e-mail field is the input: no dialog, and no form validation.
+  const _sendResetLink = async () => {
+    const address = email.trim();
+    if (address === '') {
+      showSnackbar('Fyll i din e-post först.');
+      return;
+    }
+    setSendingResetLink(true);
+    try {
+      await auth.resetPasswordForEmail(address);
+      // The same answer whether or not the account exists, so addresses cannot be probed.
+      if (mounted.current)
+        showSnackbar('Vi har skickat en återställningslänk om kontot finns. Kolla din e-post.');
+    } catch (error) {
+      if (mounted.current) showSnackbar(`Kunde inte skicka länk: ${errorText(error)}`);
+    }
+    if (mounted.current) setSendingResetLink(false);
+  };
+
+  return (
+    <PageScaffold appBar={{ title: 'Logga in' }} scroll>
+      <View style={styles.form}>
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+          Välkommen tillbaka!
+        </Text>
+        <FormTextField
+          label="E-post"
+          value={email}
+          onChangeText={(text) => {
+            setEmail(text);
+            setErrors((e) => ({ ...e, email: null }));
+          }}
+          error={errors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          testID="login-email"
+        />
+        <PasswordField
+          label="Lösenord"
+          value={password}
+          onChangeText={(text) => {
+            setPassword(text);
+            setErrors((e) => ({ ...e, password: null }));
+          }}
+          error={errors.password}
+          hidden={hidePassword}
+          onToggleHidden={() => setHidePassword((h) => !h)}
+          autoComplete="current-password"
+          textContentType="password"
+          onSubmitEditing={() => void (loggingIn ? undefined : _login())}
+          testID="login-password"
+        />
+        <View style={styles.forgotRow}>
+          <BusyButton
+            mode="text"
+            busy={sendingResetLink}
+            onPress={() => void _sendResetLink()}
+            spinnerTestID="reset-link-spinner"
+            accessibilityLabel="Glömt lösenord?"
+            compact
+          >
+            Glömt lösenord?
+          </BusyButton>
+        </View>
+        <BusyButton
+          busy={loggingIn}
+          onPress={() => void _login()}
+          spinnerTestID="login-spinner"
+          accessibilityLabel="Logga in"
+        >
+          Logga in
+        </BusyButton>
+        <AppButton mode="text" onPress={() => open('/signup')}>
+          Har du inget konto? Registrera dig
+        </AppButton>
+      </View>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12, paddingTop: 16 },
+  heading: { textAlign: 'center', marginBottom: 12 },
+  forgotRow: { alignItems: 'flex-end', marginTop: -4 },
+});

@@ -1,0 +1,70 @@
+/**
+ * Renders a real screen inside its own provider scope, with the app's theme and the root's snackbar and dialog
+ * host, as the app would show it.
+ */
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { BackendClient } from '../src/core/backend/backendClient';
+import { ScopeProvider } from '../src/core/providers/ScopeContext';
+import { ProviderScope, type Override } from '../src/core/providers/scope';
+import { AppTheme } from '../src/core/theme/appTheme';
+import { OverlayHost, overlays } from '../src/core/utils/overlays';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface ScreenOptions {
+  overrides?: Override[];
+  /** A real client where the screen's providers need one; screens under test normally get fakes. */
+  backend?: BackendClient;
+  scope?: ProviderScope;
+}
+
+export function testScope(options: ScreenOptions = {}): ProviderScope {
+  return (
+    options.scope ??
+    new ProviderScope({
+      backend: options.backend ?? ({} as BackendClient),
+      overrides: options.overrides,
+    })
+  );
+}
+
+export function renderScreen(screen: ReactElement, options: ScreenOptions = {}) {
+  const scope = testScope(options);
+  // The overlay host is app-wide; a snackbar of an earlier test must not leak into this one.
+  const last = overlays.getState().snackbar;
+  if (last) overlays.dismissSnackbar(last.id);
+  const result = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ScopeProvider scope={scope}>
+        <PaperProvider theme={AppTheme.lightTheme}>
+          {screen}
+          <OverlayHost />
+        </PaperProvider>
+      </ScopeProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...result, scope };
+}
+
+/** A promise whose outcome the test decides, to look at a screen while a call is running. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
