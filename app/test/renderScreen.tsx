@@ -39,17 +39,20 @@ export function renderScreen(screen: ReactElement, options: ScreenOptions = {}) 
   // The overlay host is app-wide; a snackbar of an earlier test must not leak into this one.
   const last = overlays.getState().snackbar;
   if (last) overlays.dismissSnackbar(last.id);
-  const result = render(
+  const wrap = (element: ReactElement) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <ScopeProvider scope={scope}>
         <PaperProvider theme={AppTheme.lightTheme}>
-          {screen}
+          {element}
           <OverlayHost />
         </PaperProvider>
       </ScopeProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
-  return { ...result, scope };
+  const result = render(wrap(screen));
+  /** Shows the screen again with new arguments, as a route change does. */
+  const rerenderScreen = (element: ReactElement) => result.rerender(wrap(element));
+  return { ...result, scope, rerenderScreen };
 }
 
 /** A promise whose outcome the test decides, to look at a screen while a call is running. */

@@ -46,7 +46,7 @@ function show(inviteCode: string | null = null, f: Fakes = fakes()) {
       override(pendingReferralCodeProvider, f.pending),
     ],
   });
-  return { ...f, rerender: (code: string | null) => result.rerender(<SignupPage inviteCode={code} />) };
+  return { ...f, rerender: (code: string | null) => result.rerenderScreen(<SignupPage inviteCode={code} />) };
 }
 
 const codeField = () => screen.getByTestId('signup-invite-code');
