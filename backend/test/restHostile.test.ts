@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ids, startWorld, type World } from './fixtures/rest/world.js';
+
+let w: World;
+let snapshot: unknown[];
+const SNAPSHOT_SQL = `select (select count(*)::int from posts) as posts, (select count(*)::int from profiles) as profiles,
+  (select count(*)::int from likes) as likes, (select string_agg(coalesce(content, '∅'), '|' order by id) from posts) as contents`;
+
+beforeAll(async () => {
+  w = await startWorld();
+  snapshot = await w.sql(SNAPSHOT_SQL);
+});
+afterAll(async () => {
+  await w?.close();
+});
+
+interface Raw {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** A request as written, bypassing supabase-js's encoding, with the anon key unless told otherwise. */
+async function raw(pathAndQuery: string, init: Raw = {}) {
+  const res = await fetch(`${w.backend.url}/rest/v1/${pathAndQuery}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: w.backend.anonKey,
+      authorization: `Bearer ${w.backend.anonKey}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+    body: init.body,
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
+describe('hostile input is refused with a clear 4xx and leaves the data untouched', () => {
+  it.each<[string, string, Raw, number, string | undefined]>([
+    [
+      'quote, semicolon and comment in a value are just a value',
+      `posts?select=id&content=eq.x'%3B%20drop%20table%20posts%3B%20--`,
+      {},
+      200,
+      undefined,
+    ],
+    ['SQL in an in-list', `posts?select=id&id=in.(1)%3Bdelete%20from%20posts`, {}, 400, 'PGRST100'],
+    ['a ")" closing a logic tree early', `posts?select=id&or=(content.eq.a),id.eq.b)`, {}, 400, 'PGRST100'],
+    ['SQL after a logic tree', `posts?select=id&or=(content.eq.a)%3Bselect%201`, {}, 400, 'PGRST100'],
+    [
+      'an unquoted value with "(" inside a logic tree',
+      `posts?select=id&or=(content.eq.x(y),id.eq.z)`,
+      {},
+      400,
+      'PGRST100',
+    ],
+    [
+      'a quoted identifier that tries to break out',
+      `posts?select=id,%22x%22%22%3B%20drop%20table%20posts%3B--%22`,
+      {},
+      400,
+      'PGRST100',
+    ],
+    [
+      'an escaped quote inside a quoted identifier',
+      `posts?select=id,%22x%5C%22%3B%20drop%20table%20posts%3B--%22`,
+      {},
+      400,
+      '42703',
+    ],
+    ['SQL as an identifier in select', `posts?select=id;delete from posts`, {}, 400, 'PGRST100'],
+    ['unknown column in select', `posts?select=id,password`, {}, 400, '42703'],
+    ['unknown column in an embed', `posts?select=id,profiles(password)`, {}, 400, '42703'],
+    ['unknown column in order', `posts?select=id&order=password.desc`, {}, 400, '42703'],
+    ['SQL in order', `posts?select=id&order=id%3Bdrop%20table%20posts`, {}, 400, 'PGRST100'],
+    ['unknown column in a filter', `posts?select=id&password=eq.x`, {}, 400, '42703'],
+    ['unknown column in a logic tree', `posts?select=id&or=(password.eq.x,id.eq.y)`, {}, 400, '42703'],
+    ['unknown operator', `posts?select=id&id=drop.x`, {}, 400, 'PGRST100'],
+    ['a filter without operator', `posts?select=id&id=5`, {}, 400, 'PGRST100'],
+    [
+      'a filter on a resource that is not embedded',
+      `posts?select=id&profiles.username=eq.x`,
+      {},
+      400,
+      'PGRST108',
+    ],
+    ['unknown relationship', `posts?select=id,passwords(*)`, {}, 400, 'PGRST200'],
+    ['unknown relationship hint', `reports?select=id,profiles!nope(id)`, {}, 400, 'PGRST200'],
+    ['ambiguous relationship', `reports?select=id,profiles(id)`, {}, 300, 'PGRST201'],
+    ['unknown table', `passwords?select=*`, {}, 404, 'PGRST205'],
+    ['a table outside the exposed schema', `auth.users?select=*`, {}, 404, 'PGRST205'],
+    ['a path below a table', `posts/1`, {}, 404, 'PGRST125'],
+    [
+      'another schema by header',
+      `posts?select=id`,
+      { headers: { 'accept-profile': 'auth' } },
+      406,
+      'PGRST106',
+    ],
+    ['negative limit', `posts?select=id&limit=-1`, {}, 400, 'PGRST100'],
+    ['a limit beyond bigint', `posts?select=id&limit=${'9'.repeat(30)}`, {}, 400, 'PGRST100'],
+    [
+      'deep nesting of embeds',
+      `posts?select=${'profiles(posts('.repeat(6)}id${'))'.repeat(6)}`,
+      {},
+      400,
+      'PGRST100',
+    ],
+    [
+      'deep nesting of logic trees',
+      `posts?select=id&or=${'(and'.repeat(15)}(id.eq.1${')'.repeat(16)}`,
+      {},
+      400,
+      'PGRST100',
+    ],
+    ['a select list longer than the limit', `posts?select=${'id,'.repeat(2000)}id`, {}, 400, 'PGRST100'],
+    ['invalid JSON body', `posts`, { method: 'POST', body: '{"user_id":' }, 400, 'PGRST102'],
+    ['a body that is not an object', `posts`, { method: 'POST', body: '42' }, 400, 'PGRST102'],
+    [
+      'rows with different keys',
+      `posts`,
+      { method: 'POST', body: '[{"content":"a"},{"image_url":"b"}]' },
+      400,
+      'PGRST102',
+    ],
+    [
+      'unknown on_conflict column',
+      `user_blocks?on_conflict=password`,
+      { method: 'POST', body: '{}', headers: { prefer: 'resolution=merge-duplicates' } },
+      400,
+      '42703',
+    ],
+    [
+      'SQL in on_conflict',
+      `user_blocks?on_conflict=blocker_id)%20do%20nothing%3B--`,
+      { method: 'POST', body: '{}' },
+      400,
+      'PGRST100',
+    ],
+    [
+      'unknown column in columns=',
+      `posts?columns=%22password%22`,
+      { method: 'POST', body: '[{}]' },
+      400,
+      'PGRST204',
+    ],
+    ['PUT is not offered', `posts?id=eq.1`, { method: 'PUT', body: '{}' }, 405, 'PGRST117'],
+    ['DELETE on a function', `rpc/noop`, { method: 'DELETE' }, 405, 'PGRST117'],
+    [
+      'limit on DELETE',
+      `posts?id=eq.${ids.bobOld}&limit=1`,
+      { method: 'DELETE', headers: { authorization: '' } },
+      400,
+      'PGRST100',
+    ],
+    ['a broken percent escape in the path', `po%ZZsts`, {}, 404, 'PGRST125'],
+  ])('%s', async (_label, path, init, status, code) => {
+    const r = await raw(path, init);
+    expect(r.status).toBe(status);
+    if (code) expect(r.body).toMatchObject({ code, message: expect.any(String) });
+    else expect(r.body).toEqual([]);
+  });
+
+  it('a huge limit that fits is an ordinary limit', async () => {
+    const r = await raw(`posts?select=id&limit=${'9'.repeat(15)}`);
+    expect(r.status).toBe(200);
+    expect(r.body).toHaveLength(3);
+  });
+
+  it('+ is a blank and percent escapes are decoded, as URLSearchParams does', async () => {
+    const r = await raw(`posts?select=id&content=eq.Hej,+v%C3%A4rlden+(f%C3%B6rsta)`);
+    expect(r.body).toEqual([{ id: ids.alicePublic }]);
+    const negated = await raw(`posts?select=id&not.or=(user_id.eq.${ids.bob},content.is.null)`);
+    expect(negated.body).toEqual([{ id: ids.alicePublic }]);
+  });
+
+  it('nothing was changed and the server still answers writes', async () => {
+    expect(await w.sql(SNAPSHOT_SQL)).toEqual(snapshot);
+    const r = await w.as.alice.from('likes').insert({ user_id: ids.alice, post_id: ids.bobOld }).select();
+    expect(r.status).toBe(201);
+  });
+});
+
+describe('API keys and tokens', () => {
+  it.each<[string, Record<string, string>, number, object]>([
+    ['no apikey', { apikey: '' }, 401, { message: 'No API key found in request' }],
+    ['a foreign apikey', { apikey: 'abc.def.ghi' }, 401, { message: 'Invalid API key' }],
+    ['a bearer token that is not a JWT', { authorization: 'Bearer nonsense' }, 401, { code: 'PGRST301' }],
+  ])('%s: %i', async (_label, headers, status, body) => {
+    const r = await raw('posts?select=id', { headers });
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject(body);
+  });
+
+  it('an expired user token is 401 PGRST303', async () => {
+    const token = await w.tokenFor(ids.alice, Math.floor(Date.now() / 1000) - 60);
+    const r = await w.clientWithToken(token).from('posts').select('id');
+    expect(r.status).toBe(401);
+    expect(r.error).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+  });
+
+  it('a token signed with another secret is 401 PGRST301', async () => {
+    const [head, payload] = (await w.tokenFor(ids.alice)).split('.');
+    const r = await w.clientWithToken(`${head}.${payload}.c2lnbmF0dXJl`).from('posts').select('id');
+    expect(r.status).toBe(401);
+    expect(r.error).toMatchObject({ code: 'PGRST301' });
+  });
+});

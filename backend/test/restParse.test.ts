@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { RestError } from '../src/rest/errors.js';
+import { parseFilterValue, parseLogicTree } from '../src/rest/parse/filter.js';
+import { parseOrder } from '../src/rest/parse/order.js';
+import { parsePrefer } from '../src/rest/parse/prefer.js';
+import { parseSelect } from '../src/rest/parse/select.js';
+
+function failure(fn: () => unknown): { status: number; code?: string } {
+  try {
+    fn();
+  } catch (err) {
+    if (err instanceof RestError) return { status: err.status, code: err.code };
+    throw err;
+  }
+  throw new Error('expected a parse failure');
+}
+
+describe('select grammar', () => {
+  it.each([
+    ['', [{ kind: 'star' }]],
+    ['*', [{ kind: 'star' }]],
+    [
+      'id, username',
+      [
+        { kind: 'field', name: 'id' },
+        { kind: 'field', name: 'username' },
+      ],
+    ],
+    ['name:username', [{ kind: 'field', name: 'username', alias: 'name' }]],
+    ['"odd name"', [{ kind: 'field', name: 'odd name' }]],
+    ['likes(count)', [{ kind: 'embed', target: 'likes', children: [{ kind: 'field', name: 'count' }] }]],
+    ['likes(count())', [{ kind: 'embed', target: 'likes', children: [{ kind: 'count' }] }]],
+    ['total:count()', [{ kind: 'count', alias: 'total' }]],
+    [
+      'post:posts(id,profiles(username))',
+      [
+        {
+          kind: 'embed',
+          target: 'posts',
+          alias: 'post',
+          children: [
+            { kind: 'field', name: 'id' },
+            { kind: 'embed', target: 'profiles', children: [{ kind: 'field', name: 'username' }] },
+          ],
+        },
+      ],
+    ],
+    [
+      'reporter:profiles!reports_reporter_id_profiles_fkey(id)',
+      [
+        {
+          kind: 'embed',
+          target: 'profiles',
+          alias: 'reporter',
+          hint: 'reports_reporter_id_profiles_fkey',
+          children: [{ kind: 'field', name: 'id' }],
+        },
+      ],
+    ],
+    ['profiles!inner()', [{ kind: 'embed', target: 'profiles', joinType: 'inner', children: [] }]],
+    [
+      'p:profiles!user_id!left(*)',
+      [
+        {
+          kind: 'embed',
+          target: 'profiles',
+          alias: 'p',
+          hint: 'user_id',
+          joinType: 'left',
+          children: [{ kind: 'star' }],
+        },
+      ],
+    ],
+  ])('%j', (text, expected) => {
+    expect(parseSelect(text)).toEqual(expected.map((e) => expect.objectContaining(e)));
+  });
+
+  it.each([
+    ['id,,name', 'PGRST100'],
+    ['profiles(username', 'PGRST100'],
+    ['id)', 'PGRST100'],
+    ['id;drop table posts', 'PGRST100'],
+    ['id::text', 'PGRST100'],
+    ['...profiles(username)', 'PGRST100'],
+    ['a!b', 'PGRST100'],
+    ['a(b(c(d(e(f(g(h(i(j))))))))) ', 'PGRST100'],
+    ['x'.repeat(5000), 'PGRST100'],
+  ])('%j is refused with 400 %s', (text, code) => {
+    expect(failure(() => parseSelect(text))).toEqual({ status: 400, code });
+  });
+});
+
+describe('filter values', () => {
+  it.each([
+    ['eq.5', { op: 'eq', negated: false, value: '5' }],
+    ['eq.a.b,c)', { op: 'eq', negated: false, value: 'a.b,c)' }],
+    ['eq.', { op: 'eq', negated: false, value: '' }],
+    ['neq.hidden', { op: 'neq', negated: false, value: 'hidden' }],
+    ['ilike.%foo%', { op: 'ilike', negated: false, value: '%foo%' }],
+    ['is.NULL', { op: 'is', negated: false, value: 'null' }],
+    ['not.is.true', { op: 'is', negated: true, value: 'true' }],
+    ['in.(1,2,3)', { op: 'in', negated: false, values: ['1', '2', '3'] }],
+    ['in.("a,b",plain,"x(y)")', { op: 'in', negated: false, values: ['a,b', 'plain', 'x(y)'] }],
+    [
+      'in.("say \\"hi\\"","back\\\\slash")',
+      { op: 'in', negated: false, values: ['say "hi"', 'back\\slash'] },
+    ],
+    ['in.()', { op: 'in', negated: false, values: [] }],
+    ['not.in.("a","b")', { op: 'in', negated: true, values: ['a', 'b'] }],
+    ['cs.{1,2}', { op: 'cs', negated: false, value: '{1,2}' }],
+    ['fts(english).cat', { op: 'fts', negated: false, value: 'cat', language: 'english' }],
+  ])('%j', (text, expected) => {
+    expect(parseFilterValue(text)).toEqual(expected);
+  });
+
+  it.each(['5', 'equals.5', 'is.maybe', 'in.(1,2', 'in.(1)x', 'in.("open', 'not.5', 'fts(en-gb).x'])(
+    '%j is a syntax error',
+    (text) => {
+      expect(failure(() => parseFilterValue(text))).toEqual({ status: 400, code: 'PGRST100' });
+    },
+  );
+});
+
+describe('logic trees', () => {
+  const f = (column: string, condition: object) => ({ kind: 'filter', column, condition });
+  it.each([
+    [
+      '(name.ilike.%x%,description.ilike.%x%)',
+      [
+        f('name', { op: 'ilike', negated: false, value: '%x%' }),
+        f('description', { op: 'ilike', negated: false, value: '%x%' }),
+      ],
+    ],
+    [
+      '(name.eq."a,b)c",id.gt.1)',
+      [
+        f('name', { op: 'eq', negated: false, value: 'a,b)c' }),
+        f('id', { op: 'gt', negated: false, value: '1' }),
+      ],
+    ],
+    ['(id.in.(1,"2,3"))', [f('id', { op: 'in', negated: false, values: ['1', '2,3'] })]],
+    ['(age.not.eq.14)', [f('age', { op: 'eq', negated: true, value: '14' })]],
+    ['(tags.cs.{a,b})', [f('tags', { op: 'cs', negated: false, value: '{a,b}' })]],
+    [
+      '(a.eq.1,not.and(b.eq.2,or(c.is.null,d.eq.)))',
+      [
+        f('a', { op: 'eq', negated: false, value: '1' }),
+        {
+          kind: 'logic',
+          operator: 'and',
+          negated: true,
+          children: [
+            f('b', { op: 'eq', negated: false, value: '2' }),
+            {
+              kind: 'logic',
+              operator: 'or',
+              negated: false,
+              children: [
+                f('c', { op: 'is', negated: false, value: 'null' }),
+                f('d', { op: 'eq', negated: false, value: '' }),
+              ],
+            },
+          ],
+        },
+      ],
+    ],
+  ])('%j', (text, children) => {
+    expect(parseLogicTree(text, 'or', false)).toEqual({
+      kind: 'logic',
+      operator: 'or',
+      negated: false,
+      children,
+    });
+  });
+
+  it.each([
+    'name.eq.x',
+    '(name.eq.x',
+    '(name.eq.x))',
+    '(name.eq.x(y))',
+    '(name.eq."open)',
+    '(name)',
+    '()',
+    `${'(and'.repeat(12)}(a.eq.1${')'.repeat(13)}`,
+  ])('%j is a syntax error', (text) => {
+    expect(failure(() => parseLogicTree(text, 'or', false))).toEqual({ status: 400, code: 'PGRST100' });
+  });
+});
+
+describe('order and Prefer', () => {
+  it.each([
+    ['created_at.desc', [{ column: 'created_at', direction: 'desc' }]],
+    [
+      'created_at.desc.nullslast,rank.asc.nullsfirst,score',
+      [
+        { column: 'created_at', direction: 'desc', nulls: 'last' },
+        { column: 'rank', direction: 'asc', nulls: 'first' },
+        { column: 'score' },
+      ],
+    ],
+    ['score.nullsfirst', [{ column: 'score', nulls: 'first' }]],
+  ])('order=%s', (text, expected) => {
+    expect(parseOrder(text)).toEqual(expected);
+  });
+
+  it.each(['created_at.down', 'a.nullslast.desc', 'a;b', 'a,'])('order=%j is a syntax error', (text) => {
+    expect(failure(() => parseOrder(text))).toEqual({ status: 400, code: 'PGRST100' });
+  });
+
+  it.each([
+    [
+      'resolution=ignore-duplicates, return=representation',
+      { resolution: 'ignore-duplicates', return: 'representation' },
+    ],
+    ['count=exact', { count: 'exact' }],
+    ['tx=rollback,handling=strict,max-affected=2', { tx: 'rollback', handling: 'strict', maxAffected: 2 }],
+    ['return=everything, bogus, =', {}],
+  ])('Prefer: %s', (header, expected) => {
+    expect(parsePrefer(header)).toEqual(expected);
+  });
+});
