@@ -22,8 +22,8 @@ beforeAll(async () => {
   backend = await startTestBackend({ migrationsDir });
   alice = await createTestUser(backend);
   bob = await createTestUser(backend);
-  asAlice = clientWithToken(backend, alice.token).client;
-  asBob = clientWithToken(backend, bob.token).client;
+  asAlice = (await clientWithToken(backend, alice.token)).client;
+  asBob = (await clientWithToken(backend, bob.token)).client;
 });
 
 afterAll(async () => {
@@ -69,7 +69,7 @@ const picture = () =>
 
 describe('upload and public read', () => {
   it.each([
-    ['a Blob (multipart form)', (b: Buffer) => new Blob([b], { type: 'image/png' })],
+    ['a Blob (multipart form)', (b: Buffer) => new Blob([new Uint8Array(b)], { type: 'image/png' })],
     ['a Buffer (raw body)', (b: Buffer) => b],
   ])('reads back %s byte for byte with its content type and cache control', async (_label, wrap) => {
     const bytes = picture();

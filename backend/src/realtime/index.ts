@@ -1,11 +1,93 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { checkApiKey } from '../auth/identity.js';
 import type { BackendContext } from '../context.js';
 import type { UpgradeHandler } from '../http/server.js';
+import { Connection } from './connection.js';
+import { ChangeDispatcher, type Subscriber } from './dispatcher.js';
+import { CHANGE_CHANNEL, installChangeTriggers, parseChange } from './feed.js';
+import { TableCatalog } from './tables.js';
 
 export interface RealtimeService {
   upgrade: UpgradeHandler;
   close(): Promise<void>;
 }
 
-export async function createRealtimeService(_ctx: BackendContext): Promise<RealtimeService> {
-  return { upgrade: () => false, close: async () => undefined };
+const PATHS = new Set(['/realtime/v1/websocket', '/realtime/v1/websocket/']);
+const MAX_FRAME_BYTES = 1024 * 1024;
+// Phoenix drops sockets that sent nothing (not even a heartbeat) for a minute.
+const IDLE_MS = 60_000;
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** `/realtime/v1/websocket`: Phoenix channels delivering the committed changes of published tables. */
+export async function createRealtimeService(ctx: BackendContext): Promise<RealtimeService> {
+  const { db, keys } = ctx;
+  await installChangeTriggers(db);
+  const catalog = new TableCatalog(db);
+  const connections = new Set<Connection>();
+  function* subscribers(): Iterable<Subscriber> {
+    for (const c of connections) yield* c.subscribers();
+  }
+  const dispatcher = new ChangeDispatcher(db, catalog, subscribers);
+  const unlisten = await db.listen(CHANGE_CHANNEL, (text) => {
+    const change = parseChange(text);
+    if (change) dispatcher.push(change);
+  });
+
+  let nextId = 1000;
+  const deps = { keys, catalog, nextBindingId: () => nextId++ };
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  const idleCheck = setInterval(() => {
+    const cutoff = Date.now() - IDLE_MS;
+    for (const c of connections) if (c.lastSeen < cutoff) c.terminate();
+  }, IDLE_MS / 4);
+  idleCheck.unref();
+
+  const accept = (req: IncomingMessage, socket: Duplex, head: Buffer, apiKey: string) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new Connection(ws, apiKey, deps);
+      connections.add(connection);
+      ws.on('message', (data, isBinary) => connection.receive(data, isBinary));
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        connection.closeChannels();
+        connections.delete(connection);
+      });
+    });
+  };
+
+  const upgrade: UpgradeHandler = (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!PATHS.has(url.pathname)) return false;
+    socket.on('error', () => socket.destroy());
+    const vsn = url.searchParams.get('vsn');
+    if (vsn !== null && vsn !== '2.0.0') {
+      refuse(socket, '400 Bad Request');
+      return true;
+    }
+    const header = req.headers.apikey;
+    const apiKey = url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header) ?? '';
+    checkApiKey(keys, apiKey).then(
+      () => accept(req, socket, head, apiKey),
+      () => refuse(socket, '401 Unauthorized'),
+    );
+    return true;
+  };
+
+  return {
+    upgrade,
+    close: async () => {
+      clearInterval(idleCheck);
+      await dispatcher.stop();
+      await unlisten();
+      for (const c of connections) c.terminate();
+      connections.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }

@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './helpers.js';
+import {
+  clientWithToken,
+  createTestUser,
+  migrationsDir,
+  type TestUser,
+} from './fixtures/storage-realtime/users.js';
+
+type Row = Record<string, unknown>;
+type Received = RealtimePostgresChangesPayload<Row>[];
+
+let backend: TestBackend;
+let alice: TestUser;
+let bob: TestUser;
+const clients: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend({ migrationsDir });
+  alice = await createTestUser(backend);
+  bob = await createTestUser(backend);
+});
+
+afterAll(async () => {
+  for (const c of clients) await c.removeAllChannels();
+  await backend?.close();
+});
+
+async function tokenClient(token: string) {
+  const c = await clientWithToken(backend, token);
+  clients.push(c.client);
+  return c;
+}
+
+async function waitFor(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+interface Binding {
+  table: string;
+  filter?: string;
+  event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+}
+
+/** A channel with one list of received changes per binding, and every status it went through. */
+function watch(client: SupabaseClient, bindings: Binding[]) {
+  const received: Received[] = bindings.map(() => []);
+  const statuses: string[] = [];
+  const errors: string[] = [];
+  let channel: RealtimeChannel = client.channel(`test-${Math.random().toString(36).slice(2)}`);
+  bindings.forEach((b, i) => {
+    channel = channel.on(
+      'postgres_changes',
+      { event: b.event ?? '*', schema: 'public', table: b.table, filter: b.filter },
+      (payload: RealtimePostgresChangesPayload<Row>) => received[i]!.push(payload),
+    );
+  });
+  channel.subscribe((status, err) => {
+    statuses.push(status);
+    if (err) errors.push(err.message);
+  });
+  const subscribed = () => statuses.filter((s) => s === 'SUBSCRIBED').length;
+  return { channel, received, statuses, errors, subscribed };
+}
+
+/** The server handles a socket's messages in order: once a later join is answered, the token push was applied. */
+async function tokenApplied(client: SupabaseClient): Promise<void> {
+  const barrier = watch(client, []);
+  await waitFor(() => barrier.subscribed() === 1, 5000, 'the barrier channel');
+  await client.removeChannel(barrier.channel);
+}
+
+async function notify(userId: string, message: string): Promise<string> {
+  const res = await backend.db.query<{ id: string }>(
+    'insert into public.notifications (user_id, message) values ($1, $2) returning id',
+    [userId, message],
+  );
+  return res.rows[0]!.id;
+}
+
+const messages = (list: Received) => list.map((p) => (p.new as Row).message ?? (p.old as Row).message);
+
+describe('postgres_changes on notifications', () => {
+  it('delivers own inserts and read marks, never another user’s rows', async () => {
+    const { client } = await tokenClient(alice.token);
+    const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}` }]);
+    await waitFor(() => w.subscribed() === 1, 5000, 'SUBSCRIBED');
+
+    await notify(bob.id, 'for bob');
+    const id = await notify(alice.id, 'for alice');
+    await waitFor(() => w.received[0]!.length === 1, 1000, 'the inserted row within a second');
+    const inserted = w.received[0]![0]!;
+    expect(inserted).toMatchObject({ eventType: 'INSERT', schema: 'public', table: 'notifications' });
+    expect(inserted.new).toMatchObject({ id, user_id: alice.id, is_read: false, message: 'for alice' });
+    expect(typeof inserted.commit_timestamp).toBe('string');
+
+    await backend.db.query('update public.notifications set is_read = true where id = $1', [id]);
+    await waitFor(() => w.received[0]!.length === 2, 5000, 'the update');
+    expect(w.received[0]![1]).toMatchObject({ eventType: 'UPDATE', new: { id, is_read: true }, old: { id } });
+    expect(messages(w.received[0]!)).not.toContain('for bob');
+  });
+
+  it('gives a subscriber without a filter only the rows it may read', async () => {
+    const { client } = await tokenClient(alice.token);
+    const w = watch(client, [{ table: 'notifications' }]);
+    await waitFor(() => w.subscribed() === 1);
+    await notify(bob.id, 'bob 1');
+    await notify(bob.id, 'bob 2');
+    await notify(alice.id, 'alice barrier');
+    await waitFor(() => messages(w.received[0]!).includes('alice barrier'));
+    expect(messages(w.received[0]!)).toEqual(['alice barrier']);
+  });
+
+  it('gives nothing to a filter naming someone else', async () => {
+    const { client } = await tokenClient(alice.token);
+    const w = watch(client, [
+      { table: 'notifications', filter: `user_id=eq.${bob.id}` },
+      { table: 'notifications', filter: `user_id=eq.${alice.id}`, event: 'INSERT' },
+    ]);
+    await waitFor(() => w.subscribed() === 1);
+    await notify(bob.id, 'bob private');
+    await backend.db.query('update public.notifications set is_read = true where user_id = $1', [bob.id]);
+    await notify(alice.id, 'alice barrier');
+    await waitFor(() => w.received[1]!.length === 1);
+    expect(w.received[0]).toEqual([]);
+  });
+
+  it('stops private rows after sign-out and resumes after signing in again', async () => {
+    const { client, useToken } = await tokenClient(alice.token);
+    const w = watch(client, [
+      { table: 'notifications', filter: `user_id=eq.${alice.id}` },
+      { table: 'announcements' },
+    ]);
+    await waitFor(() => w.subscribed() === 1);
+
+    await useToken(backend.anonKey);
+    await tokenApplied(client);
+    await notify(alice.id, 'while signed out');
+    await backend.db.query(`insert into public.announcements (title) values ('barrier 1')`);
+    await waitFor(() => w.received[1]!.length === 1, 5000, 'the public barrier');
+    expect(w.received[0]).toEqual([]);
+
+    await useToken(alice.token);
+    await tokenApplied(client);
+    await notify(alice.id, 'signed in again');
+    await waitFor(() => w.received[0]!.length === 1);
+    expect(messages(w.received[0]!)).toEqual(['signed in again']);
+  });
+
+  it('keeps receiving after the socket drops and the client reconnects', async () => {
+    const { client } = await tokenClient(alice.token);
+    const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}` }]);
+    await waitFor(() => w.subscribed() === 1);
+    const socket = client.realtime.socketAdapter.getSocket() as unknown as { conn: WebSocket };
+    socket.conn.terminate();
+    await waitFor(() => w.statuses.includes('CHANNEL_ERROR'), 5000, 'the drop to be noticed');
+    await waitFor(() => w.subscribed() === 2, 10_000, 'the rejoin');
+    await notify(alice.id, 'after reconnect');
+    await waitFor(() => w.received[0]!.length === 1);
+    expect(messages(w.received[0]!)).toEqual(['after reconnect']);
+  });
+
+  it('closes the view of an expired token until a fresh one arrives', async () => {
+    const shortLived = await createTestUser(backend, 2);
+    const { client, useToken } = await tokenClient(shortLived.token);
+    const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${shortLived.id}` }]);
+    await waitFor(() => w.subscribed() === 1);
+    await waitFor(() => w.statuses.includes('CHANNEL_ERROR'), 5000, 'the expiry');
+    await notify(shortLived.id, 'while expired');
+
+    const fresh = await createTestUser(backend);
+    const keys = (await import('../src/auth/keys.js')).JwtKeys;
+    const secret = (await import('../src/auth/keys.js')).loadJwtSecret(
+      backend.config.jwtSecret,
+      backend.config.dataDir,
+    );
+    const renewed = await new keys(secret).sign(
+      { sub: shortLived.id, role: 'authenticated', aud: 'authenticated' },
+      Math.floor(Date.now() / 1000) + 3600,
+    );
+    expect(fresh.id).not.toBe(shortLived.id);
+    await useToken(renewed);
+    await waitFor(() => w.subscribed() === 2, 15_000, 'the rejoin with the fresh token');
+    await notify(shortLived.id, 'renewed');
+    await waitFor(() => w.received[0]!.length === 1);
+    expect(messages(w.received[0]!)).toEqual(['renewed']);
+  });
+
+  it('refuses a join with a bad token', async () => {
+    const { client } = await tokenClient('not-a-jwt');
+    const w = watch(client, [{ table: 'notifications' }]);
+    await waitFor(() => w.errors.length > 0);
+    expect(w.errors[0]).toBe('Unauthorized: invalid token');
+    expect(w.subscribed()).toBe(0);
+  });
+
+  it('delivers rows too big for one notification, read back in full', async () => {
+    const { client } = await tokenClient(alice.token);
+    const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}` }]);
+    await waitFor(() => w.subscribed() === 1);
+    const long = 'å'.repeat(20_000);
+    await notify(alice.id, long);
+    await waitFor(() => w.received[0]!.length === 1);
+    expect((w.received[0]![0]!.new as Row).message).toBe(long);
+  });
+
+  it('delivers deletes of rows no policy hides, with the old key', async () => {
+    const { client } = await tokenClient(alice.token);
+    const w = watch(client, [{ table: 'announcements', event: 'DELETE' }]);
+    await waitFor(() => w.subscribed() === 1);
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into public.announcements (title) values ('gone soon') returning id`,
+    );
+    await backend.db.query('delete from public.announcements where id = $1', [rows[0]!.id]);
+    await waitFor(() => w.received[0]!.length === 1);
+    expect(w.received[0]![0]).toMatchObject({ eventType: 'DELETE', old: { id: Number(rows[0]!.id) } });
+  });
+});
