@@ -1,0 +1,450 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './helpers.js';
+import { newUser, signUp, VIA, type User } from './fixtures/schema/world.js';
+import { asRole, type Outcome } from './fixtures/schema/actors.js';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+const user = (metadata?: Record<string, string>) => newUser(backend, VIA, metadata);
+
+async function query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
+  return (await backend.db.query<T>(sql, params)).rows;
+}
+
+function ok(outcome: Outcome): unknown {
+  if (!outcome.ok) throw new Error(`refused: ${outcome.message}`);
+  return outcome.data;
+}
+
+function refusal(outcome: Outcome): string {
+  if (outcome.ok) throw new Error('expected a refusal');
+  return outcome.message;
+}
+
+const codeOf = async (u: User) =>
+  (await query<{ referral_code: string }>('select referral_code from profiles where id = $1', [u.id]))[0]!
+    .referral_code;
+
+async function circleOwnedBy(owner: User, policy: string) {
+  const [c] = await query<{ id: string }>(
+    `insert into circles (name, join_policy, owner_id) values ('Kretsen', $1, $2) returning id`,
+    [policy, owner.id],
+  );
+  await query(`insert into circle_members (circle_id, user_id, role) values ($1, $2, 'admin')`, [
+    c!.id,
+    owner.id,
+  ]);
+  return c!.id;
+}
+
+describe('apply_referral_code', () => {
+  // The app recognises refusals by these texts, in this order, and shows its own message for the first match.
+  const APP_TEXTS = [
+    'Ogiltig kod',
+    'Du har redan angett en kod',
+    'Du kan inte ange din egen kod',
+    'Cirkulär inbjudan',
+    'nått dagens värvningsgräns',
+  ];
+
+  const cases: [string, (caller: User) => Promise<string>, string][] = [
+    ['an unknown code', async () => 'QQQQQQ', 'Ogiltig kod'],
+    ['an empty code', async () => '', 'Ogiltig kod'],
+    [
+      'a second code',
+      async (caller) => {
+        const first = await user();
+        ok(await caller.actor.run({ rpc: 'apply_referral_code', args: { code: await codeOf(first) } }));
+        return codeOf(await user());
+      },
+      'Du har redan angett en kod',
+    ],
+    ['the own code', (caller) => codeOf(caller), 'Du kan inte ange din egen kod'],
+    [
+      'the code of someone the caller referred',
+      async (caller) => {
+        const referred = await user({ referral_code: await codeOf(caller) });
+        return codeOf(referred);
+      },
+      'Cirkulär inbjudan',
+    ],
+    [
+      'the code of a referrer at the daily cap',
+      async () => {
+        const busy = await user();
+        await query(
+          `insert into private.referrals (referred_id, referrer_id) select gen_random_uuid(), $1 from generate_series(1, 10)`,
+          [busy.id],
+        );
+        return codeOf(busy);
+      },
+      'nått dagens värvningsgräns',
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s so that the app shows the matching message',
+    async (_name, arrange, expected) => {
+      const caller = await user();
+      const code = await arrange(caller);
+      const message = refusal(await caller.actor.run({ rpc: 'apply_referral_code', args: { code } }));
+      expect(APP_TEXTS.find((text) => message.includes(text))).toBe(expected);
+      // A whole sentence for the user, not only the recognised words.
+      expect(message).toMatch(/^[A-ZÅÄÖ].*[.!]$/);
+    },
+  );
+
+  it('links and counts a code typed in lower case and tells the referrer', async () => {
+    const referrer = await user();
+    const caller = await user();
+    await query(`update profiles set username = 'Signe' where id = $1`, [caller.id]);
+    ok(
+      await caller.actor.run({
+        rpc: 'apply_referral_code',
+        args: { code: (await codeOf(referrer)).toLowerCase() },
+      }),
+    );
+    const rows = await query<{ referred_by: string | null; referral_count: number }>(
+      'select referred_by, referral_count from profiles where id = any($1::uuid[]) order by referral_count',
+      [[caller.id, referrer.id]],
+    );
+    expect(rows).toEqual([
+      { referred_by: referrer.id, referral_count: 0 },
+      { referred_by: null, referral_count: 1 },
+    ]);
+    expect(await query('select type, message from notifications where user_id = $1', [referrer.id])).toEqual([
+      { type: 'referral_joined', message: 'Signe har gått med i Kvistra med din inbjudningskod!' },
+    ]);
+    expect(ok(await referrer.actor.run({ rpc: 'get_my_referral_daily_status' }))).toEqual({
+      daily_count: 1,
+      daily_cap: 10,
+      is_capped: false,
+    });
+  });
+});
+
+describe('circle invites', () => {
+  it('creates random ten-character codes and stops accepting a code once it is replaced', async () => {
+    const owner = await user();
+    const circle = await circleOwnedBy(owner, 'invite');
+    expect(
+      ok(await owner.actor.run({ rpc: 'get_circle_invite_code', args: { _circle_id: circle } })),
+    ).toBeNull();
+    const first = ok(
+      await owner.actor.run({ rpc: 'rotate_circle_invite', args: { _circle_id: circle } }),
+    ) as string;
+    const second = ok(
+      await owner.actor.run({ rpc: 'rotate_circle_invite', args: { _circle_id: circle } }),
+    ) as string;
+    expect(first).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{10}$/);
+    expect(second).not.toBe(first);
+    expect(ok(await owner.actor.run({ rpc: 'get_circle_invite_code', args: { _circle_id: circle } }))).toBe(
+      second,
+    );
+
+    const guest = await user();
+    expect(refusal(await guest.actor.run({ rpc: 'accept_circle_invite', args: { _code: first } }))).toBe(
+      'Ogiltig inbjudningskod.',
+    );
+    expect(
+      ok(
+        await guest.actor.run({ rpc: 'accept_circle_invite', args: { _code: ` ${second.toLowerCase()} ` } }),
+      ),
+    ).toBe(circle);
+    // Accepting again is harmless.
+    expect(ok(await guest.actor.run({ rpc: 'accept_circle_invite', args: { _code: second } }))).toBe(circle);
+    expect(
+      await query('select role from circle_members where circle_id = $1 and user_id = $2', [
+        circle,
+        guest.id,
+      ]),
+    ).toEqual([{ role: 'member' }]);
+  });
+
+  it('locks an account out after ten wrong codes, although every refused call is rolled back', async () => {
+    const owner = await user();
+    const circle = await circleOwnedBy(owner, 'invite');
+    const code = ok(
+      await owner.actor.run({ rpc: 'rotate_circle_invite', args: { _circle_id: circle } }),
+    ) as string;
+    const guesser = await user();
+    for (let i = 0; i < 10; i++) {
+      expect(
+        refusal(await guesser.actor.run({ rpc: 'accept_circle_invite', args: { _code: `FEL${i}` } })),
+      ).toBe('Ogiltig inbjudningskod.');
+    }
+    const locked = 'För många felaktiga försök. Vänta en stund och försök igen.';
+    expect(refusal(await guesser.actor.run({ rpc: 'accept_circle_invite', args: { _code: code } }))).toBe(
+      locked,
+    );
+    // Others are not affected.
+    const other = await user();
+    expect(ok(await other.actor.run({ rpc: 'accept_circle_invite', args: { _code: code } }))).toBe(circle);
+
+    // Once the window has passed, the right code works again.
+    const seq = `private.invite_attempts_${guesser.id.replace(/-/g, '')}`;
+    await query(`select setval('${seq}', (floor(extract(epoch from now()) / 60)::bigint - 16) * 1000 + 10)`);
+    expect(ok(await guesser.actor.run({ rpc: 'accept_circle_invite', args: { _code: code } }))).toBe(circle);
+  });
+});
+
+describe('circle administration', () => {
+  it('lists members with their profile, role and join time', async () => {
+    const owner = await user();
+    const member = await user();
+    await query(`update profiles set username = 'Maja', avatar_url = 'https://x.test/a.png' where id = $1`, [
+      member.id,
+    ]);
+    const circle = await circleOwnedBy(owner, 'open');
+    ok(
+      await member.actor.run({
+        insert: 'circle_members',
+        row: { circle_id: circle, user_id: member.id, role: 'member' },
+      }),
+    );
+    const rows = ok(
+      await owner.actor.run({ rpc: 'get_circle_members', args: { _circle_id: circle } }),
+    ) as Record<string, unknown>[];
+    expect(rows).toEqual([
+      { user_id: owner.id, username: null, avatar_url: null, role: 'admin', joined_at: expect.any(String) },
+      {
+        user_id: member.id,
+        username: 'Maja',
+        avatar_url: 'https://x.test/a.png',
+        role: 'member',
+        joined_at: expect.any(String),
+      },
+    ]);
+    expect(Number.isNaN(Date.parse(String(rows[0]!.joined_at)))).toBe(false);
+  });
+
+  it.each([
+    [
+      'approving a request that does not exist',
+      'approve_circle_join_request',
+      'Förfrågan finns inte längre.',
+    ],
+    ['kicking someone who is not a member', 'kick_circle_member', 'Användaren är inte medlem i kretsen.'],
+    [
+      'changing the role of someone who is not a member',
+      'set_circle_member_role',
+      'Användaren är inte medlem i kretsen.',
+    ],
+  ])('refuses %s', async (_name, rpc, message) => {
+    const owner = await user();
+    const stranger = await user();
+    const circle = await circleOwnedBy(owner, 'request');
+    const args: Record<string, unknown> = { _circle_id: circle, _user_id: stranger.id };
+    if (rpc === 'set_circle_member_role') args._role = 'admin';
+    expect(refusal(await owner.actor.run({ rpc, args }))).toBe(message);
+  });
+
+  it('approves a request: the requester becomes a member and the request ends', async () => {
+    const owner = await user();
+    const requester = await user();
+    const circle = await circleOwnedBy(owner, 'request');
+    ok(
+      await requester.actor.run({
+        insert: 'circle_join_requests',
+        row: { circle_id: circle, user_id: requester.id },
+      }),
+    );
+    ok(
+      await owner.actor.run({
+        rpc: 'approve_circle_join_request',
+        args: { _circle_id: circle, _user_id: requester.id },
+      }),
+    );
+    expect(
+      await query('select role from circle_members where circle_id = $1 and user_id = $2', [
+        circle,
+        requester.id,
+      ]),
+    ).toEqual([{ role: 'member' }]);
+    expect(await query('select 1 from circle_join_requests where circle_id = $1', [circle])).toEqual([]);
+  });
+
+  it('deletes a circle with its posts, memberships, requests and invite code', async () => {
+    const owner = await user();
+    const circle = await circleOwnedBy(owner, 'invite');
+    ok(await owner.actor.run({ rpc: 'rotate_circle_invite', args: { _circle_id: circle } }));
+    ok(
+      await owner.actor.run({
+        insert: 'posts',
+        row: { user_id: owner.id, content: 'Hej', is_public: false, circle_id: circle },
+      }),
+    );
+    ok(await owner.actor.run({ rpc: 'delete_circle', args: { _circle_id: circle } }));
+    const [left] = await query<Record<string, number>>(
+      `select (select count(*)::int from posts where circle_id = $1) as posts,
+              (select count(*)::int from circle_members where circle_id = $1) as members,
+              (select count(*)::int from private.circle_invites where circle_id = $1) as invites,
+              (select count(*)::int from circles where id = $1) as circles`,
+      [circle],
+    );
+    expect(left).toEqual({ posts: 0, members: 0, invites: 0, circles: 0 });
+  });
+});
+
+describe('delete_user', () => {
+  it("removes the caller's account and everything that is theirs, and nothing of anyone else's", async () => {
+    const leaving = await user();
+    const staying = await user();
+    const circle = await circleOwnedBy(leaving, 'open');
+    const [own] = await query<{ id: string }>(
+      `insert into posts (user_id, content, is_public) values ($1, 'Hej då', true) returning id`,
+      [leaving.id],
+    );
+    const [theirs] = await query<{ id: string }>(
+      `insert into posts (user_id, content, is_public) values ($1, 'Stannar', true) returning id`,
+      [staying.id],
+    );
+    await query(`insert into likes (user_id, post_id) values ($1, $3), ($2, $4)`, [
+      leaving.id,
+      staying.id,
+      theirs!.id,
+      own!.id,
+    ]);
+    await query(`insert into comments (user_id, post_id, content) values ($1, $2, 'Fin')`, [
+      leaving.id,
+      theirs!.id,
+    ]);
+    await query(`insert into reports (post_id, reporter_id) values ($1, $2)`, [theirs!.id, leaving.id]);
+    await query(`insert into user_blocks (blocker_id, blocked_id) values ($1, $2)`, [leaving.id, staying.id]);
+    await query(
+      `insert into storage.objects (bucket_id, name, owner) values ('avatars', $1 || '/1.png', $2)`,
+      [leaving.id, leaving.id],
+    );
+
+    ok(await leaving.actor.run({ rpc: 'delete_user' }));
+
+    const [left] = await query<Record<string, number>>(
+      `select (select count(*)::int from auth.users where id = $1) as account,
+              (select count(*)::int from profiles where id = $1) as profile,
+              (select count(*)::int from posts where user_id = $1) as posts,
+              (select count(*)::int from likes where user_id = $1) as likes,
+              (select count(*)::int from comments where user_id = $1) as comments,
+              (select count(*)::int from reports where reporter_id = $1) as reports,
+              (select count(*)::int from user_blocks where blocker_id = $1) as blocks,
+              (select count(*)::int from circles where id = $3) as circles,
+              (select count(*)::int from notifications where user_id = $1 or actor_id = $1) as notifications,
+              (select count(*)::int from storage.objects where owner = $1) as objects,
+              (select count(*)::int from posts where id = $2) as others_post`,
+      [leaving.id, theirs!.id, circle],
+    );
+    expect(left).toEqual({
+      account: 0,
+      profile: 0,
+      posts: 0,
+      likes: 0,
+      comments: 0,
+      reports: 0,
+      blocks: 0,
+      circles: 0,
+      notifications: 0,
+      objects: 0,
+      others_post: 1,
+    });
+  });
+});
+
+describe('what no API role reaches', () => {
+  it.each([
+    ['reads invite codes', 'select code from private.circle_invites'],
+    ['reads the referral ledger', 'select * from private.referrals'],
+    ['links a referral directly', `select private.link_referral(gen_random_uuid(), gen_random_uuid())`],
+    ['makes up an invite code', 'select private.new_invite_code()'],
+  ])('a signed-in user %s', async (_name, sql) => {
+    const u = await signUp(backend);
+    const res = await asRole(backend.db, { role: 'authenticated', sub: u.id }, (tx) => tx.query(sql));
+    expect(res).toMatchObject({ ok: false, message: expect.stringMatching(/permission denied/) });
+  });
+
+  it('every remote procedure runs as its owner with a fixed search path', async () => {
+    const rows = await query<{ proname: string; prosecdef: boolean; proconfig: string[] | null }>(
+      `select proname, prosecdef, proconfig from pg_proc where pronamespace = 'public'::regnamespace order by proname`,
+    );
+    expect(rows.map((r) => r.proname)).toEqual([
+      'accept_circle_invite',
+      'apply_referral_code',
+      'approve_circle_join_request',
+      'delete_circle',
+      'delete_user',
+      'get_circle_invite_code',
+      'get_circle_members',
+      'get_my_referral_daily_status',
+      'kick_circle_member',
+      'rotate_circle_invite',
+      'set_circle_member_role',
+    ]);
+    for (const r of rows) {
+      expect(r.prosecdef).toBe(true);
+      expect(r.proconfig).toContain('search_path=""');
+    }
+  });
+});
+
+describe('platform wiring', () => {
+  it('publishes notifications to realtime and serves both buckets publicly', async () => {
+    expect(
+      await query(
+        `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+      ),
+    ).toEqual([{ tablename: 'notifications' }]);
+    expect(await query(`select id, public from storage.buckets order by id`)).toEqual([
+      { id: 'avatars', public: true },
+      { id: 'post_images', public: true },
+    ]);
+  });
+
+  it('keeps the promote-admin statement working', async () => {
+    const u = await signUp(backend);
+    await backend.db.query(
+      'update public.profiles set is_admin = true where id = (select id from auth.users where lower(email)=lower($1))',
+      [u.email.toUpperCase()],
+    );
+    expect(await query('select is_admin from profiles where id = $1', [u.id])).toEqual([{ is_admin: true }]);
+  });
+});
+
+describe('storage folders', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+  it.each([
+    ['avatars', 'own folder', true, false, true],
+    ['avatars', 'own folder, overwriting', true, true, false],
+    ['avatars', "another user's folder", false, false, false],
+    ['post_images', 'own folder', true, false, true],
+    ['post_images', 'own folder, overwriting', true, true, true],
+    ['post_images', "another user's folder", false, false, false],
+  ])('%s: upload into %s', async (bucket, _name, ownFolder, overwrite, allowed) => {
+    const me = await signUp(backend);
+    const other = await signUp(backend);
+    const path = `${ownFolder ? me.id : other.id}/1700000000000.jpg`;
+    if (overwrite) {
+      const first = await me.client!.storage.from(bucket).upload(path, png, { contentType: 'image/png' });
+      expect(first.error).toBeNull();
+    }
+    const res = await me.client!.storage.from(bucket).upload(path, png, {
+      contentType: 'image/png',
+      cacheControl: '3600',
+      upsert: overwrite || bucket === 'post_images',
+    });
+    expect(res.error === null).toBe(allowed);
+  });
+
+  it('refuses uploads by visitors', async () => {
+    const res = await backend
+      .client()
+      .storage.from('avatars')
+      .upload('anon/1.png', png, { contentType: 'image/png' });
+    expect(res.error).not.toBeNull();
+  });
+});
