@@ -28,7 +28,8 @@ export function family<A, T>(name: string, create: (scope: ProviderScope, arg: A
     }
     return member;
   };
-  return Object.assign(build, { name }) as Family<A, T>;
+  // A function's own `name` is read-only, so it is redefined rather than assigned.
+  return Object.defineProperty(build, 'name', { value: name }) as Family<A, T>;
 }
 
 /**

@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 import { randomUUID } from 'node:crypto';
 import {
   disposeClients,
