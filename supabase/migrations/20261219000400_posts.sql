@@ -14,11 +14,15 @@ create index posts_public_feed_idx on public.posts (created_at desc) where circl
 create index posts_user_idx on public.posts (user_id, created_at desc);
 create index posts_circle_idx on public.posts (circle_id, created_at desc);
 
+-- A key of its own rather than (user_id, post_id): with that pair as primary key, PostgREST would also see
+-- likes as a many-to-many link between posts and profiles, and the feed's profiles(...) embed would become
+-- ambiguous.
 create table public.likes (
+  id uuid primary key default gen_random_uuid(),
   user_id uuid not null references public.profiles (id) on delete cascade,
   post_id uuid not null references public.posts (id) on delete cascade,
   created_at timestamptz not null default now(),
-  primary key (user_id, post_id)
+  unique (user_id, post_id)
 );
 
 create index likes_post_idx on public.likes (post_id);
