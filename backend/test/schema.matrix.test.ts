@@ -904,13 +904,13 @@ function check(result: Awaited<ReturnType<World['who']['visitor']['run']>>, expe
   if ('returns' in expected) expect(result.data).toEqual(expected.returns(w));
 }
 
-export function runMatrix(via: 'client' | 'sql') {
+describe('security matrix through the REST interface', () => {
   let backend: TestBackend;
   let world: World;
 
   beforeAll(async () => {
     backend = await startTestBackend();
-    world = await buildWorld(backend, via);
+    world = await buildWorld(backend);
   });
   afterAll(async () => {
     await backend?.close();
@@ -920,8 +920,4 @@ export function runMatrix(via: 'client' | 'sql') {
     const actor = who === 'target' || who === 'requester' ? world.users[who].actor : world.who[who];
     check(await actor.run(op(world)), expected, world);
   });
-}
-
-describe('security matrix through the REST interface', () => {
-  runMatrix(process.env.KVISTRA_SCHEMA_VIA === 'sql' ? 'sql' : 'client');
 });

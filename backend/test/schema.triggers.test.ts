@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './helpers.js';
-import { newUser, VIA, type User } from './fixtures/schema/world.js';
+import { signUp, type User } from './fixtures/schema/world.js';
 import type { Outcome } from './fixtures/schema/actors.js';
 
 let backend: TestBackend;
@@ -12,7 +12,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const user = (metadata?: Record<string, string>) => newUser(backend, VIA, metadata);
+const user = (metadata?: Record<string, string>) => signUp(backend, metadata);
 
 async function query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
   return (await backend.db.query<T>(sql, params)).rows;
