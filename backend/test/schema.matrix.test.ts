@@ -66,6 +66,12 @@ const cases: Case[] = [
   ],
   [
     'userA',
+    'takes the name of the news account',
+    (w) => ({ update: 'profiles', set: { username: ' kvistra NYHETER ' }, eq: { id: u(w, 'userA') } }),
+    { refused: 'Användarnamnet är reserverat. Välj ett annat namn.' },
+  ],
+  [
+    'userA',
     "changes userB's username",
     (w) => ({ update: 'profiles', set: { username: 'Hackad' }, eq: { id: u(w, 'userB') } }),
     { rows: 0 },
