@@ -355,6 +355,34 @@ describe('delete_user', () => {
   });
 });
 
+describe('procedures and visitors', () => {
+  const SOME_ID = '00000000-0000-4000-8000-000000000000';
+  it.each([
+    ['delete_user', {}],
+    ['accept_circle_invite', { _code: 'ABCDEFGHJK' }],
+    ['approve_circle_join_request', { _circle_id: SOME_ID, _user_id: SOME_ID }],
+    ['delete_circle', { _circle_id: SOME_ID }],
+    ['get_circle_members', { _circle_id: SOME_ID }],
+    ['get_circle_invite_code', { _circle_id: SOME_ID }],
+    ['kick_circle_member', { _circle_id: SOME_ID, _user_id: SOME_ID }],
+    ['rotate_circle_invite', { _circle_id: SOME_ID }],
+    ['set_circle_member_role', { _circle_id: SOME_ID, _user_id: SOME_ID, _role: 'admin' }],
+    ['apply_referral_code', { code: 'ABCDEF' }],
+    ['get_my_referral_daily_status', {}],
+  ])('%s refuses a visitor', async (rpc, args) => {
+    const { error } = await backend.client().rpc(rpc, args);
+    expect(error?.message).toBe('Du behöver vara inloggad.');
+  });
+
+  it.each([
+    ['delete_circle', { _circle_id: '00000000-0000-4000-8000-000000000000' }],
+    ['rotate_circle_invite', { _circle_id: '00000000-0000-4000-8000-000000000000' }],
+  ])('%s says when the circle is gone', async (rpc, args) => {
+    const caller = await user();
+    expect(refusal(await caller.actor.run({ rpc, args }))).toBe('Kretsen finns inte längre.');
+  });
+});
+
 describe('what no API role reaches', () => {
   it.each([
     ['reads invite codes', 'select code from private.circle_invites'],
