@@ -157,7 +157,10 @@ describe('postgres_changes on notifications', () => {
     const { client } = await tokenClient(alice.token);
     const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}` }]);
     await waitFor(() => w.subscribed() === 1);
-    const socket = client.realtime.socketAdapter.getSocket() as unknown as { conn: WebSocket };
+    const { socketAdapter } = client.realtime as unknown as {
+      socketAdapter: { getSocket(): { conn: WebSocket } };
+    };
+    const socket = socketAdapter.getSocket();
     socket.conn.terminate();
     await waitFor(() => w.statuses.includes('CHANNEL_ERROR'), 5000, 'the drop to be noticed');
     await waitFor(() => w.subscribed() === 2, 10_000, 'the rejoin');

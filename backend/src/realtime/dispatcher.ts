@@ -59,6 +59,71 @@ export function changeData(change: Change, table: TableInfo): Record<string, unk
   return data;
 }
 
+interface Candidate {
+  subscriber: Subscriber;
+  binding: Binding;
+}
+
+// Column types whose values compare as plain text, so an `eq` filter can be looked up by value.
+const INDEXED_TYPES: Record<string, (v: unknown) => string | undefined> = {
+  uuid: (v) => (typeof v === 'string' ? v.toLowerCase() : undefined),
+  text: (v) => (typeof v === 'string' ? v : undefined),
+  varchar: (v) => (typeof v === 'string' ? v : undefined),
+};
+
+/**
+ * The bindings that may match changes of one table; `eq` filters on text-like columns are kept by value, so a
+ * change meets only its own subscribers instead of every socket.
+ */
+export class TableBindings {
+  private readonly scanned: Candidate[] = [];
+  private readonly byValue = new Map<string, Map<string, Candidate[]>>();
+
+  constructor(
+    private readonly table: TableInfo,
+    subscribers: Subscriber[],
+  ) {
+    for (const subscriber of subscribers) {
+      for (const binding of subscriber.bindings) {
+        if (binding.schema !== '*' && binding.schema !== table.schema) continue;
+        if (binding.table !== undefined && binding.table !== table.table) continue;
+        const f = binding.filter;
+        const normalise = f?.op === 'eq' ? INDEXED_TYPES[table.columnTypes.get(f.column) ?? ''] : undefined;
+        const key = f && normalise?.(f.values[0]);
+        if (!f || key === undefined) {
+          this.scanned.push({ subscriber, binding });
+          continue;
+        }
+        let values = this.byValue.get(f.column);
+        if (!values) this.byValue.set(f.column, (values = new Map()));
+        const list = values.get(key);
+        if (list) list.push({ subscriber, binding });
+        else values.set(key, [{ subscriber, binding }]);
+      }
+    }
+  }
+
+  /** Binding ids per subscriber that the change satisfies. */
+  matches(change: Change): Map<Subscriber, number[]> {
+    const out = new Map<Subscriber, number[]>();
+    const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
+    const consider = (c: Candidate) => {
+      if (!bindingMatches(c.binding, change, this.table)) return;
+      const ids = out.get(c.subscriber);
+      if (ids) ids.push(c.binding.id);
+      else out.set(c.subscriber, [c.binding.id]);
+    };
+    this.scanned.forEach(consider);
+    for (const [column, values] of this.byValue) {
+      const key = INDEXED_TYPES[this.table.columnTypes.get(column) ?? '']?.(row[column]);
+      if (key !== undefined) values.get(key)?.forEach(consider);
+    }
+    // Binding ids in the order the subscriber registered them.
+    for (const ids of out.values()) ids.sort((a, b) => a - b);
+    return out;
+  }
+}
+
 interface Resolved {
   change: Change;
   table: TableInfo;
@@ -139,20 +204,22 @@ export class ChangeDispatcher {
   private async dispatch(batch: Change[]): Promise<void> {
     const changes = await this.resolve(batch);
     const subscribers = [...this.subscribers()].filter((s) => s.isActive());
+    const perTable = new Map<TableInfo, TableBindings>();
     // Which binding ids of which subscriber each change satisfies, before any visibility check.
     const matches: { subscriber: Subscriber; key: string; ids: number[] }[][] = changes.map(() => []);
     const checks = new Map<string, IdentityCheck>();
     changes.forEach(({ change, table }, index) => {
-      for (const subscriber of subscribers) {
-        const ids = subscriber.bindings.filter((b) => bindingMatches(b, change, table)).map((b) => b.id);
-        if (ids.length === 0) continue;
+      let bindings = perTable.get(table);
+      if (!bindings) perTable.set(table, (bindings = new TableBindings(table, subscribers)));
+      for (const [subscriber, ids] of bindings.matches(change)) {
         const key = subscriber.key;
         matches[index]!.push({ subscriber, key, ids });
         let check = checks.get(key);
         if (!check) checks.set(key, (check = { key, identity: subscriber.identity, rows: [] }));
         const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
-        const ref: RowRef = { index, table, row, deleted: change.type === 'DELETE' };
-        if (check.rows[check.rows.length - 1]?.index !== index) check.rows.push(ref);
+        if (check.rows[check.rows.length - 1]?.index !== index) {
+          check.rows.push({ index, table, row, deleted: change.type === 'DELETE' } satisfies RowRef);
+        }
       }
     });
     if (checks.size === 0) return;

@@ -8,6 +8,7 @@ import { Connection } from './connection.js';
 import { ChangeDispatcher, type Subscriber } from './dispatcher.js';
 import { CHANGE_CHANNEL, installChangeTriggers, parseChange } from './feed.js';
 import { TableCatalog } from './tables.js';
+import { installVisibilityCheck } from './visibility.js';
 
 export interface RealtimeService {
   upgrade: UpgradeHandler;
@@ -27,6 +28,7 @@ function refuse(socket: Duplex, status: string): void {
 export async function createRealtimeService(ctx: BackendContext): Promise<RealtimeService> {
   const { db, keys } = ctx;
   await installChangeTriggers(db);
+  await installVisibilityCheck(db);
   const catalog = new TableCatalog(db);
   const connections = new Set<Connection>();
   function* subscribers(): Iterable<Subscriber> {

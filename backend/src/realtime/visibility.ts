@@ -1,7 +1,6 @@
 import type { Identity } from '../auth/identity.js';
-import { asIdentity } from '../db/session.js';
-import type { Database, Tx } from '../db/types.js';
-import { quoteIdent, type TableInfo } from './tables.js';
+import type { Database } from '../db/types.js';
+import { quoteIdent, quoteLiteral, type TableInfo } from './tables.js';
 
 export interface RowRef {
   /** Position of the change in its batch. */
@@ -17,56 +16,137 @@ export interface IdentityCheck {
   rows: RowRef[];
 }
 
-// Several identities share one transaction, but not too many: on PGlite it holds the engine.
+// Identities checked per transaction: several transactions run side by side on PostgreSQL's pool, and on
+// PGlite (which serialises them) requests can run in between.
 const IDENTITIES_PER_TRANSACTION = 50;
+
+/**
+ * Runs each identity's check queries as that identity: role and claims are switched inside the function and the
+ * queries are planned by EXECUTE under that role, so row-level security applies as for the identity's own reads.
+ * One round trip for a whole batch. Invoker's rights only, and no one but the backend may call it.
+ */
+export const VISIBILITY_FUNCTION = `
+create or replace function kvistra.realtime_visible(checks jsonb) returns table (k int, q int, i int)
+language plpgsql
+as $fn$
+declare
+  c jsonb;
+  query jsonb;
+  qn int;
+  idx int;
+  found_q int[];
+  found_i int[];
+begin
+  for c in select value from jsonb_array_elements(checks) loop
+    begin
+      found_q := '{}';
+      found_i := '{}';
+      perform set_config('role', c->>'role', true), set_config('request.jwt.claims', c->>'claims', true),
+              set_config('request.jwt.claim.sub', c->>'sub', true), set_config('request.jwt.claim.role', c->>'role', true);
+      qn := 0;
+      for query in select value from jsonb_array_elements(c->'queries') loop
+        for idx in execute query->>'sql' using query->'keys' loop
+          found_q := found_q || qn;
+          found_i := found_i || idx;
+        end loop;
+        qn := qn + 1;
+      end loop;
+    exception when others then
+      -- A role without the needed grants, or a failing policy: this identity sees nothing of the batch.
+      found_q := '{}';
+      found_i := '{}';
+    end;
+    for n in 1 .. coalesce(array_length(found_q, 1), 0) loop
+      k := (c->>'k')::int;
+      q := found_q[n];
+      i := found_i[n];
+      return next;
+    end loop;
+  end loop;
+end
+$fn$;
+revoke all on function kvistra.realtime_visible(jsonb) from public;
+`;
+
+export async function installVisibilityCheck(db: Database): Promise<void> {
+  await db.transaction((tx) => tx.exec(VISIBILITY_FUNCTION));
+}
 
 const keyJoin = (table: TableInfo, left: string, right: string) =>
   table.primaryKey.map((c) => `${left}.${quoteIdent(c)} = ${right}.${quoteIdent(c)}`).join(' and ');
 
-/** The key rows in order, as a jsonb array the queries unpack with the table's own row type. */
-const keysParam = (table: TableInfo, rows: RowRef[]) =>
-  JSON.stringify(rows.map((r) => Object.fromEntries(table.primaryKey.map((c) => [c, r.row[c]]))));
+const keysOf = (table: TableInfo, rows: Record<string, unknown>[]) =>
+  rows.map((r) => Object.fromEntries(table.primaryKey.map((c) => [c, r[c]])));
 
-function groupByTable(rows: RowRef[]): Map<TableInfo, RowRef[]> {
-  const out = new Map<TableInfo, RowRef[]>();
-  for (const r of rows) {
-    const list = out.get(r.table);
-    if (list) list.push(r);
-    else out.set(r.table, [r]);
+/** Positions (in $1) of the keys whose rows the current identity can select. */
+const presentSql = (table: TableInfo) =>
+  `select (e.ord - 1)::int from jsonb_array_elements($1) with ordinality as e(v, ord)
+     cross join lateral jsonb_populate_record(null::${table.qualified}, e.v) as k
+    where exists (select 1 from ${table.qualified} as t where ${keyJoin(table, 't', 'k')})`;
+
+// A deleted row can no longer be tested against the policies; it is shown only where no policy could have
+// hidden it: on a table without row-level security that the role may read (the service role sees all).
+const deletedSql = (table: TableInfo) =>
+  `select (e.ord - 1)::int from jsonb_array_elements($1) with ordinality as e(v, ord)
+    where has_table_privilege(${quoteLiteral(table.qualified)}, 'select')`;
+
+interface Query {
+  sql: string;
+  keys: unknown[];
+  refs: RowRef[];
+}
+
+function queriesFor(check: IdentityCheck): Query[] {
+  const byTable = new Map<TableInfo, { present: RowRef[]; deleted: RowRef[] }>();
+  for (const r of check.rows) {
+    let group = byTable.get(r.table);
+    if (!group) byTable.set(r.table, (group = { present: [], deleted: [] }));
+    (r.deleted ? group.deleted : group.present).push(r);
+  }
+  const out: Query[] = [];
+  for (const [table, { present, deleted }] of byTable) {
+    if (present.length > 0 && table.primaryKey.length > 0) {
+      out.push({
+        sql: presentSql(table),
+        keys: keysOf(
+          table,
+          present.map((r) => r.row),
+        ),
+        refs: present,
+      });
+    }
+    const deletable = check.identity.role === 'service_role' || !table.rlsEnabled;
+    if (deleted.length > 0 && deletable) {
+      out.push({ sql: deletedSql(table), keys: deleted.map(() => null), refs: deleted });
+    }
   }
   return out;
 }
 
-async function readableAs(tx: Tx, check: IdentityCheck): Promise<Set<number>> {
-  const visible = new Set<number>();
-  await asIdentity(tx, check.identity);
-  for (const [table, rows] of groupByTable(check.rows)) {
-    const present = rows.filter((r) => !r.deleted);
-    if (present.length > 0 && table.primaryKey.length > 0) {
-      const res = await tx.query<{ i: number }>(
-        `select (e.ord - 1)::int as i
-           from jsonb_array_elements($1::jsonb) with ordinality as e(v, ord)
-           cross join lateral jsonb_populate_record(null::${table.qualified}, e.v) as k
-          where exists (select 1 from ${table.qualified} as t where ${keyJoin(table, 't', 'k')})`,
-        [keysParam(table, present)],
-      );
-      for (const { i } of res.rows) visible.add(present[i]!.index);
-    }
-    // A deleted row can no longer be tested against the policies; it is shown only where no policy could have
-    // hidden it: to the service role, or on a table without row-level security that the role may read.
-    const deleted = rows.filter((r) => r.deleted);
-    if (deleted.length > 0) {
-      let allowed = check.identity.role === 'service_role';
-      if (!allowed && !table.rlsEnabled) {
-        const res = await tx.query<{ ok: boolean }>(`select has_table_privilege($1, 'select') as ok`, [
-          table.qualified,
-        ]);
-        allowed = res.rows[0]?.ok === true;
-      }
-      if (allowed) for (const r of deleted) visible.add(r.index);
-    }
+async function checkChunk(
+  db: Database,
+  chunk: IdentityCheck[],
+  out: Map<string, Set<number>>,
+): Promise<void> {
+  const queries = chunk.map(queriesFor);
+  const payload = chunk.map((check, k) => ({
+    k,
+    role: check.identity.role,
+    claims: JSON.stringify(check.identity.claims),
+    sub: check.identity.claims.sub ?? '',
+    queries: queries[k]!.map(({ sql, keys }) => ({ sql, keys })),
+  }));
+  const res = await db.transaction((tx) =>
+    tx.query<{ k: number; q: number; i: number }>('select k, q, i from kvistra.realtime_visible($1::jsonb)', [
+      JSON.stringify(payload),
+    ]),
+  );
+  const visible = chunk.map(() => new Set<number>());
+  for (const { k, q, i } of res.rows) {
+    const ref = queries[k]?.[q]?.refs[i];
+    if (ref) visible[k]!.add(ref.index);
   }
-  return visible;
+  chunk.forEach((check, n) => out.set(check.key, visible[n]!));
 }
 
 /**
@@ -75,22 +155,11 @@ async function readableAs(tx: Tx, check: IdentityCheck): Promise<Set<number>> {
  */
 export async function readableRows(db: Database, checks: IdentityCheck[]): Promise<Map<string, Set<number>>> {
   const out = new Map<string, Set<number>>();
+  const chunks: IdentityCheck[][] = [];
   for (let start = 0; start < checks.length; start += IDENTITIES_PER_TRANSACTION) {
-    const chunk = checks.slice(start, start + IDENTITIES_PER_TRANSACTION);
-    await db.transaction(async (tx) => {
-      for (const check of chunk) {
-        await tx.query('savepoint realtime_check');
-        try {
-          out.set(check.key, await readableAs(tx, check));
-          await tx.query('release savepoint realtime_check');
-        } catch {
-          // A role without the needed grants (or a failing policy) sees nothing of this batch.
-          await tx.query('rollback to savepoint realtime_check');
-          out.set(check.key, new Set());
-        }
-      }
-    });
+    chunks.push(checks.slice(start, start + IDENTITIES_PER_TRANSACTION));
   }
+  await Promise.all(chunks.map((chunk) => checkChunk(db, chunk, out)));
   return out;
 }
 
@@ -103,7 +172,7 @@ export async function readBack(db: Database, table: TableInfo, keys: Record<stri
          from jsonb_array_elements($1::jsonb) with ordinality as e(v, ord)
          cross join lateral jsonb_populate_record(null::${table.qualified}, e.v) as k
          join ${table.qualified} as t on ${keyJoin(table, 't', 'k')}`,
-      [JSON.stringify(keys.map((k) => Object.fromEntries(table.primaryKey.map((c) => [c, k[c]]))))],
+      [JSON.stringify(keysOf(table, keys))],
     ),
   );
   return new Map(res.rows.map((r) => [r.i, r.row]));
