@@ -20,6 +20,9 @@ create index profiles_username_lower_idx on public.profiles (lower(username));
 
 alter table public.profiles enable row level security;
 
+-- Policies wrap auth.uid() and private.is_admin() in a sub-select so they are evaluated once per statement,
+-- not once per row.
+
 -- Visitors check invite codes and read the leaderboard, so every profile is public.
 create policy "everyone reads profiles" on public.profiles
   for select to anon, authenticated
@@ -27,8 +30,8 @@ create policy "everyone reads profiles" on public.profiles
 
 create policy "users update their own profile" on public.profiles
   for update to authenticated
-  using (id = auth.uid())
-  with check (id = auth.uid());
+  using (id = (select auth.uid()))
+  with check (id = (select auth.uid()));
 
 -- Rows come from the backend only; owners may change just the fields they edit in the app.
 revoke insert, update, delete, truncate, references, trigger on public.profiles from anon, authenticated;

@@ -96,12 +96,12 @@ create policy "everyone reads circles" on public.circles
 
 create policy "users create circles they own" on public.circles
   for insert to authenticated
-  with check (owner_id = auth.uid());
+  with check (owner_id = (select auth.uid()));
 
 create policy "circle admins rename circles" on public.circles
   for update to authenticated
-  using (private.is_circle_admin(id, auth.uid()))
-  with check (private.is_circle_admin(id, auth.uid()));
+  using (private.is_circle_admin(id, (select auth.uid())))
+  with check (private.is_circle_admin(id, (select auth.uid())));
 
 -- Deleting goes through delete_circle; policy and owner are fixed at creation.
 revoke insert, update, delete, truncate, references, trigger on public.circles from anon, authenticated;
@@ -114,12 +114,12 @@ alter table public.circle_members enable row level security;
 
 create policy "users read their own memberships" on public.circle_members
   for select to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 create policy "users join open circles" on public.circle_members
   for insert to authenticated
   with check (
-    user_id = auth.uid()
+    user_id = (select auth.uid())
     and role = 'member'
     and private.circle_policy(circle_id) = 'open'
   );
@@ -127,14 +127,14 @@ create policy "users join open circles" on public.circle_members
 create policy "owners join their new circle as admin" on public.circle_members
   for insert to authenticated
   with check (
-    user_id = auth.uid()
+    user_id = (select auth.uid())
     and role = 'admin'
-    and exists (select 1 from public.circles c where c.id = circle_id and c.owner_id = auth.uid())
+    and exists (select 1 from public.circles c where c.id = circle_id and c.owner_id = (select auth.uid()))
   );
 
 create policy "members leave circles" on public.circle_members
   for delete to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 -- Roles change only through set_circle_member_role.
 revoke insert, update, delete, truncate, references, trigger on public.circle_members from anon, authenticated;
@@ -147,25 +147,25 @@ alter table public.circle_join_requests enable row level security;
 
 create policy "requesters and circle admins read join requests" on public.circle_join_requests
   for select to authenticated
-  using (user_id = auth.uid() or private.is_circle_admin(circle_id, auth.uid()));
+  using (user_id = (select auth.uid()) or private.is_circle_admin(circle_id, (select auth.uid())));
 
 create policy "users request to join closed circles" on public.circle_join_requests
   for insert to authenticated
   with check (
-    user_id = auth.uid()
+    user_id = (select auth.uid())
     and private.circle_policy(circle_id) = 'request'
-    and not private.is_circle_member(circle_id, auth.uid())
+    and not private.is_circle_member(circle_id, (select auth.uid()))
   );
 
 -- A repeated request is an upsert, which PostgREST sends as insert ... on conflict do update.
 create policy "users repeat their join request" on public.circle_join_requests
   for update to authenticated
-  using (user_id = auth.uid())
-  with check (user_id = auth.uid() and private.circle_policy(circle_id) = 'request');
+  using (user_id = (select auth.uid()))
+  with check (user_id = (select auth.uid()) and private.circle_policy(circle_id) = 'request');
 
 create policy "requesters and circle admins delete join requests" on public.circle_join_requests
   for delete to authenticated
-  using (user_id = auth.uid() or private.is_circle_admin(circle_id, auth.uid()));
+  using (user_id = (select auth.uid()) or private.is_circle_admin(circle_id, (select auth.uid())));
 
 revoke insert, update, delete, truncate, references, trigger on public.circle_join_requests from anon, authenticated;
 grant insert (circle_id, user_id) on public.circle_join_requests to authenticated;

@@ -52,28 +52,28 @@ create policy "everyone reads posts of open circles" on public.posts
 
 create policy "members read circle posts" on public.posts
   for select to authenticated
-  using (circle_id is not null and private.is_circle_member(circle_id, auth.uid()));
+  using (circle_id is not null and private.is_circle_member(circle_id, (select auth.uid())));
 
 create policy "authors read their own posts" on public.posts
   for select to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 -- Moderators must see every reported post, wherever it was written.
 create policy "administrators read all posts" on public.posts
   for select to authenticated
-  using (private.is_admin());
+  using ((select private.is_admin()));
 
 create policy "users post as themselves" on public.posts
   for insert to authenticated
   with check (
-    user_id = auth.uid()
-    and (circle_id is null or private.is_circle_member(circle_id, auth.uid()))
+    user_id = (select auth.uid())
+    and (circle_id is null or private.is_circle_member(circle_id, (select auth.uid())))
   );
 
 create policy "administrators post news as the news account" on public.posts
   for insert to authenticated
   with check (
-    private.is_admin()
+    (select private.is_admin())
     and circle_id is null
     and is_public
     and exists (select 1 from public.profiles p where p.id = user_id and p.is_news)
@@ -81,7 +81,7 @@ create policy "administrators post news as the news account" on public.posts
 
 create policy "administrators delete posts" on public.posts
   for delete to authenticated
-  using (private.is_admin());
+  using ((select private.is_admin()));
 
 revoke insert, update, delete, truncate, references, trigger on public.posts from anon, authenticated;
 grant insert (user_id, content, image_url, is_public, circle_id, created_at) on public.posts to authenticated;
@@ -97,11 +97,11 @@ create policy "everyone reads likes of visible posts" on public.likes
 
 create policy "users like visible posts as themselves" on public.likes
   for insert to authenticated
-  with check (user_id = auth.uid() and exists (select 1 from public.posts p where p.id = post_id));
+  with check (user_id = (select auth.uid()) and exists (select 1 from public.posts p where p.id = post_id));
 
 create policy "users remove their own likes" on public.likes
   for delete to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 revoke insert, update, delete, truncate, references, trigger on public.likes from anon, authenticated;
 grant insert (user_id, post_id) on public.likes to authenticated;
@@ -115,7 +115,7 @@ create policy "everyone reads comments of visible posts" on public.comments
 
 create policy "users comment visible posts as themselves" on public.comments
   for insert to authenticated
-  with check (user_id = auth.uid() and exists (select 1 from public.posts p where p.id = post_id));
+  with check (user_id = (select auth.uid()) and exists (select 1 from public.posts p where p.id = post_id));
 
 revoke insert, update, delete, truncate, references, trigger on public.comments from anon, authenticated;
 grant insert (post_id, user_id, content) on public.comments to authenticated;

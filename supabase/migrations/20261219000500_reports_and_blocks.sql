@@ -20,16 +20,16 @@ alter table public.reports enable row level security;
 
 create policy "users report visible posts as themselves" on public.reports
   for insert to authenticated
-  with check (reporter_id = auth.uid() and exists (select 1 from public.posts p where p.id = post_id));
+  with check (reporter_id = (select auth.uid()) and exists (select 1 from public.posts p where p.id = post_id));
 
 create policy "administrators read reports" on public.reports
   for select to authenticated
-  using (private.is_admin());
+  using ((select private.is_admin()));
 
 create policy "administrators resolve reports" on public.reports
   for update to authenticated
-  using (private.is_admin())
-  with check (private.is_admin());
+  using ((select private.is_admin()))
+  with check ((select private.is_admin()));
 
 revoke insert, update, delete, truncate, references, trigger on public.reports from anon, authenticated;
 grant insert (post_id, reporter_id, reason) on public.reports to authenticated;
@@ -49,17 +49,17 @@ alter table public.user_blocks enable row level security;
 
 create policy "users read their own blocks" on public.user_blocks
   for select to authenticated
-  using (blocker_id = auth.uid());
+  using (blocker_id = (select auth.uid()));
 
 create policy "users block as themselves" on public.user_blocks
   for insert to authenticated
-  with check (blocker_id = auth.uid());
+  with check (blocker_id = (select auth.uid()));
 
 -- Blocking twice is an upsert (insert ... on conflict do update) and must succeed.
 create policy "users repeat their own blocks" on public.user_blocks
   for update to authenticated
-  using (blocker_id = auth.uid())
-  with check (blocker_id = auth.uid());
+  using (blocker_id = (select auth.uid()))
+  with check (blocker_id = (select auth.uid()));
 
 revoke insert, update, delete, truncate, references, trigger on public.user_blocks from anon, authenticated;
 grant insert (blocker_id, blocked_id) on public.user_blocks to authenticated;

@@ -20,12 +20,12 @@ alter table public.notifications enable row level security;
 
 create policy "recipients read their notifications" on public.notifications
   for select to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 create policy "recipients mark their notifications read" on public.notifications
   for update to authenticated
-  using (user_id = auth.uid())
-  with check (user_id = auth.uid());
+  using (user_id = (select auth.uid()))
+  with check (user_id = (select auth.uid()));
 
 revoke insert, update, delete, truncate, references, trigger on public.notifications from anon, authenticated;
 grant update (is_read) on public.notifications to authenticated;

@@ -11,11 +11,11 @@ create policy "users upload into their own folder" on storage.objects
   for insert to authenticated
   with check (
     bucket_id in ('avatars', 'post_images')
-    and (storage.foldername(name))[1] = auth.uid()::text
+    and (storage.foldername(name))[1] = (select auth.uid())::text
   );
 
 -- Post pictures are uploaded with overwrite allowed; avatars always get a new object.
 create policy "users overwrite post images in their own folder" on storage.objects
   for update to authenticated
-  using (bucket_id = 'post_images' and (storage.foldername(name))[1] = auth.uid()::text)
-  with check (bucket_id = 'post_images' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'post_images' and (storage.foldername(name))[1] = (select auth.uid())::text)
+  with check (bucket_id = 'post_images' and (storage.foldername(name))[1] = (select auth.uid())::text);
