@@ -295,8 +295,8 @@ describe('circle administration', () => {
 
 describe('delete_user', () => {
   it("removes the caller's account and everything that is theirs, and nothing of anyone else's", async () => {
-    const leaving = await user();
     const staying = await user();
+    const leaving = await user({ referral_code: await codeOf(staying) });
     const circle = await circleOwnedBy(leaving, 'open');
     const [own] = await query<{ id: string }>(
       `insert into posts (user_id, content, is_public) values ($1, 'Hej då', true) returning id`,
@@ -352,6 +352,16 @@ describe('delete_user', () => {
       objects: 0,
       others_post: 1,
     });
+    // The referral still counts towards the referrer's cap, without naming the deleted account.
+    expect(await query('select 1 from private.referrals where referred_id = $1', [leaving.id])).toEqual([]);
+    expect(ok(await staying.actor.run({ rpc: 'get_my_referral_daily_status' }))).toMatchObject({
+      daily_count: 1,
+    });
+    expect(
+      await query(`select to_regclass('private.invite_attempts_' || replace($1::text, '-', '')) as seq`, [
+        leaving.id,
+      ]),
+    ).toEqual([{ seq: null }]);
   });
 });
 
