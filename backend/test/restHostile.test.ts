@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
+import { Outbox } from '../src/mail/outbox.js';
+import { createRestService } from '../src/rest/index.js';
 import { ids, startWorld, type World } from './fixtures/rest/world.js';
 
 let w: World;
@@ -161,11 +164,13 @@ describe('hostile input is refused with a clear 4xx and leaves the data untouche
       'PGRST100',
     ],
     ['a broken percent escape in the path', `po%ZZsts`, {}, 404, 'PGRST125'],
+    ['a NUL byte in a value', `posts?select=id&content=eq.a%00b`, {}, 400, undefined],
   ])('%s', async (_label, path, init, status, code) => {
     const r = await raw(path, init);
     expect(r.status).toBe(status);
     if (code) expect(r.body).toMatchObject({ code, message: expect.any(String) });
-    else expect(r.body).toEqual([]);
+    else if (status === 200) expect(r.body).toEqual([]);
+    else expect(r.body).toMatchObject({ code: expect.any(String), message: expect.any(String) });
   });
 
   it('a huge limit that fits is an ordinary limit', async () => {
@@ -206,10 +211,43 @@ describe('API keys and tokens', () => {
     expect(r.error).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
   });
 
+  it('a token accepted before is refused once it has expired', async () => {
+    const token = await w.tokenFor(ids.alice, Math.floor(Date.now() / 1000) + 2);
+    const db = w.clientWithToken(token);
+    expect((await db.from('posts').select('id').eq('id', ids.alicePrivate)).data).toEqual([
+      { id: ids.alicePrivate },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(await db.from('posts').select('id')).toMatchObject({ status: 401, error: { code: 'PGRST303' } });
+  });
+
   it('a token signed with another secret is 401 PGRST301', async () => {
     const [head, payload] = (await w.tokenFor(ids.alice)).split('.');
     const r = await w.clientWithToken(`${head}.${payload}.c2lnbmF0dXJl`).from('posts').select('id');
     expect(r.status).toBe(401);
     expect(r.error).toMatchObject({ code: 'PGRST301' });
+  });
+});
+
+describe('schema cache', () => {
+  it('knows a table created later only after reload', async () => {
+    const { config, db } = w.backend;
+    const keys = new JwtKeys(loadJwtSecret(undefined, config.dataDir));
+    const rest = await createRestService({ config, db, keys, outbox: new Outbox(db) });
+    await db.exec(
+      `create table public.later (id int primary key, note text); insert into public.later values (1, 'sen');`,
+    );
+    const req = () =>
+      rest.handle({
+        method: 'GET',
+        url: new URL(`${w.backend.url}/rest/v1/later?select=note`),
+        path: '/later',
+        headers: { apikey: w.backend.serviceRoleKey },
+        body: Buffer.alloc(0),
+        remoteAddress: '127.0.0.1',
+      });
+    expect((await req()).status).toBe(404);
+    await rest.reload();
+    expect(await req()).toMatchObject({ status: 200, body: '[{"note":"sen"}]' });
   });
 });

@@ -143,15 +143,13 @@ describe('insert, upsert, update and delete', () => {
       {
         who: 'alice',
         run: (db) =>
-          db
-            .from('posts')
-            .insert({
-              user_id: ids.alice,
-              content: 'ett',
-              image_url: null,
-              is_public: true,
-              circle_id: null,
-            }),
+          db.from('posts').insert({
+            user_id: ids.alice,
+            content: 'ett',
+            image_url: null,
+            is_public: true,
+            circle_id: null,
+          }),
         expected: { data: null, error: null, status: 201 },
         check: [
           "select content, is_public from posts where content = 'ett'",

@@ -1,9 +1,9 @@
-import { identify } from '../auth/identity.js';
 import type { ApiRole } from '../auth/keys.js';
 import type { BackendContext } from '../context.js';
 import { runAs } from '../db/session.js';
 import { header, type ApiRequest, type ApiResponse, type Service } from '../http/types.js';
 import { toRestError } from './errors.js';
+import { IdentityCache } from './identityCache.js';
 import { parseRequest } from './parse/request.js';
 import { planCall, type Plan } from './plan.js';
 import { buildStatement } from './query.js';
@@ -78,6 +78,7 @@ function compile(cache: SchemaCache, req: ApiRequest): Compiled {
 export async function createRestService(ctx: BackendContext): Promise<RestService> {
   let cache = await loadSchemaCache(ctx.db);
   const compiled = new CompiledCache();
+  const identities = new IdentityCache(ctx.keys);
 
   const compileCached = (req: ApiRequest): Compiled => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return compile(cache, req);
@@ -97,7 +98,7 @@ export async function createRestService(ctx: BackendContext): Promise<RestServic
   const handle = async (req: ApiRequest): Promise<ApiResponse> => {
     let role: ApiRole = 'anon';
     try {
-      const identity = await identify(ctx.keys, req.headers);
+      const identity = await identities.identify(req.headers);
       role = identity.role;
       const { plan, statement } = compileCached(req);
       const writes = plan.action.kind !== 'read' && plan.action.kind !== 'call';
