@@ -1,5 +1,209 @@
-import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Avatar, Button, Icon, IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNotifierState, useProvider, useScope } from '../../../../core/providers/ScopeContext';
+import type { AsyncState } from '../../../../core/providers/asyncState';
+import { back } from '../../../../core/router/navigation';
+import { createPostTarget } from '../../../../core/router/routeArgs';
+import { interFont } from '../../../../core/theme/appTheme';
+import { useAppTheme } from '../../../../core/theme/useAppTheme';
+import { lightHaptic } from '../../../../core/utils/haptics';
+import { useSnackbar } from '../../../../core/utils/overlays';
+import { friendlyErrorText } from '../../../../core/utils/repositoryException';
+import { useMounted } from '../../../../core/utils/useMounted';
+import { feedProvider } from '../../../feed/presentation/providers/feedProvider';
+import type { LocalImageFile } from '../../domain/localImageFile';
+import { createPostProvider } from '../providers/createPostProvider';
 
-export function CreatePostPage() {
-  return <PlaceholderPage title="Kvistra" />;
+export const MAX_POST_LENGTH = 500;
+
+interface PickedPicture extends LocalImageFile {
+  /** Width over height, when the picker knows the picture's size. */
+  readonly aspectRatio: number | null;
 }
+
+export interface CreatePostPageProps {
+  readonly circleId: string | null;
+  readonly circleName: string | null;
+}
+
+/** Writing a post, to Pulsen or to one circle. */
+export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
+  const theme = useAppTheme();
+  const scope = useScope();
+  const notifier = useProvider(createPostProvider);
+  const state = useNotifierState(notifier);
+  const showSnackbar = useSnackbar();
+  const [text, setText] = useState('');
+  const [picture, setPicture] = useState<PickedPicture | null>(null);
+  const mounted = useMounted();
+  const targetName = circleId === null ? 'Pulsen' : (circleName ?? 'Kretsen');
+  const loading = state.status === 'loading';
+  const canPublish = !loading && (text !== '' || picture !== null);
+
+  // Only changes while the screen is shown count: an old failure does not greet the next visit.
+  useEffect(() => {
+    let previous: AsyncState<void> = notifier.state;
+    return notifier.subscribe(() => {
+      const next = notifier.state;
+      const before = previous;
+      previous = next;
+      if (next.status === 'error') {
+        showSnackbar(`Kunde inte skapa inlägg: ${friendlyErrorText(next.error)}`);
+      } else if (next.status === 'data' && before.status === 'loading') {
+        lightHaptic();
+        void scope.read(feedProvider(circleId)).refresh();
+        back();
+        showSnackbar(
+          circleId === null
+            ? 'Inlägget publicerades!'
+            : `Inlägget publicerades i ${circleName ?? 'kretsen'}!`,
+        );
+      }
+    });
+  }, [notifier, scope, circleId, circleName, showSnackbar]);
+
+  const _submit = () => {
+    const content = text.trim();
+    if (content === '' && picture === null) return;
+    void notifier.createPost(circleId, content, picture, circleId === null);
+  };
+
+  const _pickPicture = async () => {
+    try {
+      const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, exif: false });
+      const asset = result.canceled ? null : result.assets[0];
+      if (!asset || !mounted.current) return;
+      setPicture({
+        uri: asset.uri,
+        name: asset.fileName ?? null,
+        aspectRatio: asset.width > 0 && asset.height > 0 ? asset.width / asset.height : null,
+      });
+    } catch {
+      if (mounted.current) showSnackbar('Kunde inte öppna bildgalleriet.');
+    }
+  };
+
+  const { appBar } = theme.kvistra.components;
+  return (
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.kvistra.cardBackground }]}
+      edges={['top', 'bottom']}
+    >
+      <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
+        <Appbar.BackAction onPress={back} color={appBar.foreground} accessibilityLabel="Tillbaka" />
+        <Appbar.Content title="Kvistra" color={appBar.foreground} />
+        <Button
+          mode="text"
+          onPress={_submit}
+          disabled={!canPublish}
+          labelStyle={interFont(700)}
+          accessibilityLabel="Publicera"
+          testID="publish"
+        >
+          {loading ? <ActivityIndicator size={20} testID="publishing" /> : 'Publicera'}
+        </Button>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <Avatar.Icon size={40} icon="account" />
+          <View style={styles.target}>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              Du postar i
+            </Text>
+            <View style={styles.targetName}>
+              <Icon
+                source={circleId === null ? 'earth' : 'account-group'}
+                size={16}
+                color={theme.colors.primary}
+              />
+              <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.flexShrink}>
+                {targetName}
+              </Text>
+            </View>
+          </View>
+        </View>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Vad händer idag?"
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+          multiline
+          autoFocus
+          maxLength={MAX_POST_LENGTH}
+          style={[styles.input, { color: theme.colors.onSurface }, interFont(400)]}
+          accessibilityLabel="Vad händer idag?"
+          testID="post-text"
+        />
+        <Text
+          variant="bodySmall"
+          style={[styles.counter, { color: theme.colors.onSurfaceVariant }]}
+          testID="post-counter"
+        >
+          {`${text.length}/${MAX_POST_LENGTH}`}
+        </Text>
+        {picture ? (
+          <View style={styles.preview}>
+            <Image
+              source={{ uri: picture.uri }}
+              resizeMode="contain"
+              style={[
+                styles.previewImage,
+                picture.aspectRatio ? { aspectRatio: picture.aspectRatio } : { height: 300 },
+              ]}
+              accessibilityLabel="Vald bild"
+              testID="picked-picture"
+            />
+            <IconButton
+              icon="close"
+              iconColor="#FFFFFF"
+              containerColor="rgba(0, 0, 0, 0.6)"
+              size={18}
+              onPress={() => setPicture(null)}
+              style={styles.removePicture}
+              accessibilityLabel="Ta bort bilden"
+            />
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={[styles.bottomBar, { borderTopColor: theme.kvistra.line }]}>
+        <IconButton
+          icon="image-plus"
+          iconColor={theme.colors.primary}
+          onPress={() => void _pickPicture()}
+          accessibilityLabel="Lägg till bild"
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** /create-post, optionally with `circleId` and `circleName`. */
+export function CreatePostRoute() {
+  const { circleId, circleName } = createPostTarget(useLocalSearchParams());
+  return <CreatePostPage circleId={circleId} circleName={circleName} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flexGrow: 1, padding: 16, gap: 12, width: '100%', maxWidth: 680, alignSelf: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  target: { flex: 1, minWidth: 0 },
+  targetName: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  flexShrink: { flexShrink: 1 },
+  input: { flexGrow: 1, minHeight: 160, fontSize: 18, textAlignVertical: 'top', paddingVertical: 8 },
+  counter: { alignSelf: 'flex-end' },
+  preview: {
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.05)',
+    maxHeight: 300,
+    alignItems: 'center',
+  },
+  previewImage: { width: '100%', maxHeight: 300 },
+  removePicture: { position: 'absolute', top: 4, right: 4 },
+  bottomBar: { flexDirection: 'row', borderTopWidth: 1, paddingHorizontal: 8 },
+});

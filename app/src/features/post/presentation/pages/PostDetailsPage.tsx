@@ -1,12 +1,333 @@
 import { useLocalSearchParams } from 'expo-router';
-import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { Avatar, IconButton, Text } from 'react-native-paper';
+import { useFuture, useProvider, useScope, useWatch } from '../../../../core/providers/ScopeContext';
+import { back, canGoBack, open, takeHandoff } from '../../../../core/router/navigation';
 import { pathParam } from '../../../../core/router/routeArgs';
+import { interFont } from '../../../../core/theme/appTheme';
+import { AppDivider, PageScaffold } from '../../../../core/theme/widgets';
+import { useAppTheme } from '../../../../core/theme/useAppTheme';
+import { lightHaptic } from '../../../../core/utils/haptics';
+import { nullIfBlank } from '../../../../core/utils/json';
+import { showLoginWallDialog } from '../../../../core/utils/loginWall';
+import { useSnackbar } from '../../../../core/utils/overlays';
+import { relativeTime } from '../../../../core/utils/relativeTime';
+import { errorText, friendlyErrorText } from '../../../../core/utils/repositoryException';
+import { useMounted } from '../../../../core/utils/useMounted';
+import { currentUserProvider } from '../../../auth/presentation/providers/authProvider';
+import { resetAllFeeds } from '../../../feed/presentation/providers/feedProvider';
+import { safetyRepositoryProvider } from '../../../safety/data/safetyRepository';
+import { postRepositoryProvider, type CommentRow } from '../../data/postRepository';
+import type { Post } from '../../domain/post';
+import {
+  commentsProvider,
+  postByIdProvider,
+  resetComments,
+  resetPostById,
+} from '../providers/postDetailsProvider';
+import { confirmBlock, showReportDialog } from '../widgets/postDialogs';
+import { displayName, SinglePostView } from '../widgets/SinglePostView';
 
-export function PostDetailsPage({ postId }: { postId: string }) {
-  return <PlaceholderPage title="Inlägg" note={`Inlägg ${postId}`} />;
+export interface PostDetailsPageProps {
+  readonly postId: string;
+  /** The post as the opening screen showed it, shown until (or instead of, on failure) the loaded one. */
+  readonly initialPost?: Post;
 }
 
-/** /post/:id */
+/** One post with all its comments and a composer; visitors may read it. */
+export function PostDetailsPage({ postId, initialPost }: PostDetailsPageProps) {
+  const scope = useScope();
+  const theme = useAppTheme();
+  const repository = useProvider(postRepositoryProvider);
+  const safety = useProvider(safetyRepositoryProvider);
+  const user = useWatch(currentUserProvider);
+  const showSnackbar = useSnackbar();
+  const mounted = useMounted();
+  const postQuery = useFuture(postByIdProvider(postId, user?.id ?? null));
+  const commentsQuery = useFuture(commentsProvider(postId));
+  const [text, setText] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [optimistic, setOptimistic] = useState<Post | null>(null);
+  const liking = useRef(false);
+  const field = useRef<TextInput>(null);
+
+  // A freshly loaded post replaces the optimistic one.
+  useEffect(() => {
+    if (postQuery.dataUpdatedAt > 0) setOptimistic(null);
+  }, [postQuery.dataUpdatedAt]);
+
+  const _ensureAuthenticated = async (): Promise<boolean> => {
+    if (user) return true;
+    if (mounted.current) await showLoginWallDialog();
+    return false;
+  };
+
+  const _submitComment = async () => {
+    if (!(await _ensureAuthenticated())) return;
+    const content = text.trim();
+    if (content === '') return;
+    setSubmitting(true);
+    try {
+      await repository.addComment(postId, content);
+      if (mounted.current) setText('');
+      void resetComments(scope, postId);
+      void resetPostById(scope, postId);
+    } catch (error) {
+      if (mounted.current) showSnackbar(`Kunde inte skicka kommentar: ${friendlyErrorText(error)}`);
+    }
+    if (mounted.current) setSubmitting(false);
+  };
+
+  const _openCommentComposer = async () => {
+    if (await _ensureAuthenticated()) field.current?.focus();
+  };
+
+  const _toggleLike = async (shown: Post) => {
+    if (liking.current) return;
+    if (!(await _ensureAuthenticated())) return;
+    liking.current = true;
+    const liked = !shown.isLiked;
+    const likeCount = liked ? shown.likeCount + 1 : Math.max(0, shown.likeCount - 1);
+    setOptimistic(shown.copyWith({ isLiked: liked, likeCount }));
+    lightHaptic();
+    try {
+      await repository.toggleLike(postId);
+      void resetPostById(scope, postId);
+    } catch (error) {
+      if (mounted.current) {
+        showSnackbar(`Kunde inte gilla inlägget: ${friendlyErrorText(error)}`);
+        setOptimistic(shown);
+      }
+    }
+    if (mounted.current) liking.current = false;
+  };
+
+  const _reportPost = async (id: string) => {
+    if (!(await _ensureAuthenticated())) return;
+    const reason = await showReportDialog();
+    if (reason === null || !mounted.current) return;
+    try {
+      await repository.reportPost(id, reason);
+      if (mounted.current) showSnackbar('Tack för din anmälan. Vi granskar det snart.');
+    } catch (error) {
+      if (mounted.current) showSnackbar(`Kunde inte rapportera: ${friendlyErrorText(error)}`);
+    }
+  };
+
+  const _blockUser = async (shown: Post) => {
+    if (!(await _ensureAuthenticated())) return;
+    const yes = await confirmBlock(`Du kommer inte se inlägg från ${displayName(shown.username)}.`);
+    if (!yes || !mounted.current) return;
+    try {
+      await safety.blockUser(shown.userId);
+    } catch (error) {
+      if (mounted.current) showSnackbar(`Kunde inte blockera: ${friendlyErrorText(error)}`);
+      return;
+    }
+    resetAllFeeds(scope);
+    if (mounted.current) {
+      showSnackbar('Användaren blockerad');
+      back();
+    }
+  };
+
+  const loaded = postQuery.data;
+  const shown = loaded ? (optimistic ?? loaded) : (optimistic ?? initialPost ?? null);
+  let postSection;
+  if (shown) {
+    postSection = (
+      <SinglePostView
+        post={shown}
+        onLike={() => void _toggleLike(shown)}
+        onComment={() => void _openCommentComposer()}
+        onReport={() => void _reportPost(shown.id)}
+        onBlock={!user || shown.userId !== user.id ? () => _blockUser(shown) : undefined}
+      />
+    );
+  } else if (postQuery.isError) {
+    postSection = (
+      <Text variant="bodyMedium" style={styles.message} testID="post-error">
+        {`Kunde inte ladda inlägget: ${errorText(postQuery.error)}`}
+      </Text>
+    );
+  } else {
+    postSection = <ActivityIndicator style={styles.spinner} testID="post-loading" />;
+  }
+
+  return (
+    <PageScaffold appBar={{ title: 'Inlägg', onBack: canGoBack() ? back : undefined }}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          {postSection}
+          <AppDivider style={styles.divider} />
+          <Text variant="titleMedium" style={[interFont(700), styles.heading]} accessibilityRole="header">
+            Kommentarer
+          </Text>
+          <_CommentSection query={commentsQuery} />
+        </ScrollView>
+        <View
+          style={[
+            styles.composer,
+            { borderTopColor: theme.kvistra.line, backgroundColor: theme.kvistra.cardBackground },
+          ]}
+        >
+          {user ? (
+            <TextInput
+              ref={field}
+              value={text}
+              onChangeText={setText}
+              placeholder="Skriv en kommentar..."
+              placeholderTextColor={theme.colors.onSurfaceVariant}
+              multiline
+              style={[styles.input, { color: theme.colors.onSurface }, interFont(400)]}
+              accessibilityLabel="Skriv en kommentar"
+              testID="comment-field"
+            />
+          ) : (
+            <Pressable
+              onPress={() => void showLoginWallDialog()}
+              style={styles.readOnlyInput}
+              accessibilityRole="button"
+              accessibilityLabel="Logga in för att kommentera"
+              testID="comment-field-locked"
+            >
+              <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+                Logga in för att kommentera...
+              </Text>
+            </Pressable>
+          )}
+          {submitting ? (
+            <View style={styles.sendBusy} testID="comment-sending">
+              <ActivityIndicator size={20} />
+            </View>
+          ) : (
+            <IconButton
+              icon="send"
+              iconColor={theme.colors.primary}
+              onPress={() => (user ? void _submitComment() : void showLoginWallDialog())}
+              accessibilityLabel="Skicka kommentar"
+            />
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </PageScaffold>
+  );
+}
+
+interface CommentsQuery {
+  readonly data: CommentRow[] | undefined;
+  readonly error: unknown;
+  readonly isError: boolean;
+}
+
+function _CommentSection({ query }: { query: CommentsQuery }) {
+  if (query.data) {
+    if (query.data.length === 0) {
+      return (
+        <Text variant="bodyMedium" style={styles.message}>
+          Inga kommentarer än. Bli den första!
+        </Text>
+      );
+    }
+    return (
+      <View testID="comment-list">
+        {query.data.map((comment, index) => (
+          <_CommentRow key={typeof comment.id === 'string' ? comment.id : index} comment={comment} />
+        ))}
+      </View>
+    );
+  }
+  if (query.isError) {
+    return (
+      <Text variant="bodyMedium" style={styles.message}>
+        {`Fel vid laddning av kommentarer: ${errorText(query.error)}`}
+      </Text>
+    );
+  }
+  return <ActivityIndicator style={styles.spinner} testID="comments-loading" />;
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function _CommentRow({ comment }: { comment: CommentRow }) {
+  const theme = useAppTheme();
+  const author =
+    comment.profiles !== null && typeof comment.profiles === 'object'
+      ? (comment.profiles as Record<string, unknown>)
+      : null;
+  const name = displayName(textOf(author?.username));
+  const avatarUrl = nullIfBlank(author?.avatar_url);
+  const userId = nullIfBlank(comment.user_id);
+  const createdAt = textOf(comment.created_at);
+  const time = createdAt ? new Date(createdAt) : null;
+  const openAuthor = userId ? () => open(`/profile/${userId}`) : undefined;
+  return (
+    <Pressable
+      onPress={openAuthor}
+      disabled={!openAuthor}
+      style={styles.comment}
+      accessibilityRole={openAuthor ? 'button' : undefined}
+      testID="comment-row"
+    >
+      {avatarUrl ? (
+        <Avatar.Image size={32} source={{ uri: avatarUrl }} />
+      ) : (
+        <Avatar.Text size={32} label={name.charAt(0).toUpperCase()} />
+      )}
+      <View style={styles.commentBody}>
+        <View style={styles.commentHead}>
+          <Text variant="bodyMedium" style={interFont(700)}>
+            {name}
+          </Text>
+          {time && !Number.isNaN(time.getTime()) ? (
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {relativeTime(time)}
+            </Text>
+          ) : null}
+        </View>
+        <Text variant="bodyMedium">{textOf(comment.content) ?? ''}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** /post/:id, with the post handed along by the screen that opened it. */
 export function PostDetailsRoute() {
-  return <PostDetailsPage postId={pathParam(useLocalSearchParams(), 'id')} />;
+  const postId = pathParam(useLocalSearchParams(), 'id');
+  const [initialPost] = useState(() => takeHandoff<Post>(`/post/${postId}`));
+  return <PostDetailsPage key={postId} postId={postId} initialPost={initialPost} />;
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  scroll: { padding: 16, width: '100%', maxWidth: 680, alignSelf: 'center' },
+  divider: { marginVertical: 16 },
+  heading: { marginBottom: 8 },
+  message: { textAlign: 'center', paddingVertical: 16 },
+  spinner: { paddingVertical: 24 },
+  comment: { flexDirection: 'row', gap: 12, paddingVertical: 10 },
+  commentBody: { flex: 1, gap: 2 },
+  commentHead: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderTopWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  input: { flex: 1, fontSize: 16, maxHeight: 120, paddingVertical: 10, paddingHorizontal: 4 },
+  readOnlyInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 4 },
+  sendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
