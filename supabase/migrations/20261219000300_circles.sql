@@ -161,7 +161,11 @@ create policy "users request to join closed circles" on public.circle_join_reque
 create policy "users repeat their join request" on public.circle_join_requests
   for update to authenticated
   using (user_id = (select auth.uid()))
-  with check (user_id = (select auth.uid()) and private.circle_policy(circle_id) = 'request');
+  with check (
+    user_id = (select auth.uid())
+    and private.circle_policy(circle_id) = 'request'
+    and not private.is_circle_member(circle_id, (select auth.uid()))
+  );
 
 create policy "requesters and circle admins delete join requests" on public.circle_join_requests
   for delete to authenticated
