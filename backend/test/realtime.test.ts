@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from './helpers.js';
+import { startTestBackend, uniqueEmail, type TestBackend } from './helpers.js';
 import {
   clientWithToken,
   createTestUser,
@@ -153,6 +153,29 @@ describe('postgres_changes on notifications', () => {
     expect(messages(w.received[0]!)).toEqual(['signed in again']);
   });
 
+  it('follows a real session: signed in it receives own rows, after sign-out nothing private', async () => {
+    const client = backend.client();
+    clients.push(client);
+    const email = uniqueEmail('realtime');
+    const signUp = await client.auth.signUp({ email, password: 'Hemligt-lösen-123' });
+    expect(signUp.error).toBeNull();
+    const userId = signUp.data.user!.id;
+    const w = watch(client, [
+      { table: 'notifications', filter: `user_id=eq.${userId}` },
+      { table: 'announcements' },
+    ]);
+    await waitFor(() => w.subscribed() === 1);
+    await notify(userId, 'signed in');
+    await waitFor(() => w.received[0]!.length === 1);
+
+    expect((await client.auth.signOut()).error).toBeNull();
+    await tokenApplied(client);
+    await notify(userId, 'after sign-out');
+    await backend.db.query(`insert into public.announcements (title) values ('barrier 2')`);
+    await waitFor(() => w.received[1]!.some((p) => (p.new as Row).title === 'barrier 2'));
+    expect(messages(w.received[0]!)).toEqual(['signed in']);
+  });
+
   it('keeps receiving after the socket drops and the client reconnects', async () => {
     const { client } = await tokenClient(alice.token);
     const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}` }]);
@@ -168,6 +191,26 @@ describe('postgres_changes on notifications', () => {
     await waitFor(() => w.received[0]!.length === 1);
     expect(messages(w.received[0]!)).toEqual(['after reconnect']);
   });
+
+  it.runIf(process.env.KVISTRA_TEST_DATABASE_URL)(
+    'recovers when the LISTEN connection is killed',
+    async () => {
+      const { client } = await tokenClient(alice.token);
+      const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}` }]);
+      await waitFor(() => w.subscribed() === 1);
+      const killed = await backend.db.query<{ n: number }>(
+        `select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+        where datname = current_database() and query ilike 'listen%'`,
+      );
+      expect(killed.rows[0]!.n).toBe(1);
+      // Changes committed while it reconnects are lost (as with any LISTEN); later ones arrive.
+      for (let i = 0; w.received[0]!.length === 0; i++) {
+        if (i > 50) throw new Error('no change arrived after the LISTEN connection was killed');
+        await notify(alice.id, `probe ${i}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    },
+  );
 
   it('closes the view of an expired token until a fresh one arrives', async () => {
     const shortLived = await createTestUser(backend, 2);
@@ -223,5 +266,24 @@ describe('postgres_changes on notifications', () => {
     await backend.db.query('delete from public.announcements where id = $1', [rows[0]!.id]);
     await waitFor(() => w.received[0]!.length === 1);
     expect(w.received[0]![0]).toMatchObject({ eventType: 'DELETE', old: { id: Number(rows[0]!.id) } });
+  });
+
+  it('gives deletes under row-level security only to the service role, which bypasses it', async () => {
+    // A deleted row can no longer be tested against the policies, so no ordinary subscriber gets it.
+    const { client } = await tokenClient(alice.token);
+    const service = backend.serviceClient();
+    clients.push(service);
+    const own = watch(client, [
+      { table: 'notifications', filter: `user_id=eq.${alice.id}`, event: 'DELETE' },
+      { table: 'announcements' },
+    ]);
+    const all = watch(service, [{ table: 'notifications', event: 'DELETE' }]);
+    await waitFor(() => own.subscribed() === 1 && all.subscribed() === 1);
+    const id = await notify(alice.id, 'to delete');
+    await backend.db.query('delete from public.notifications where id = $1', [id]);
+    await backend.db.query(`insert into public.announcements (title) values ('barrier 3')`);
+    await waitFor(() => all.received[0]!.length === 1 && own.received[1]!.length === 1);
+    expect(all.received[0]![0]).toMatchObject({ eventType: 'DELETE', old: { id } });
+    expect(own.received[0]).toEqual([]);
   });
 });

@@ -263,3 +263,25 @@ describe('remove and list', () => {
     expect((await fetch(bucket.getPublicUrl(`${alice.id}/one.jpg`).data.publicUrl)).status).toBe(400);
   });
 });
+
+describe('the size limit setting', () => {
+  it('refuses what is over KVISTRA_STORAGE_FILE_SIZE_LIMIT even in a bucket without its own limit', async () => {
+    const small = await startTestBackend({ migrationsDir, storageFileSizeLimit: 100 });
+    try {
+      const user = await createTestUser(small);
+      const { client } = await clientWithToken(small, user.token);
+      const avatars = client.storage.from('avatars');
+      const over = await avatars.upload(`${user.id}/big.png`, Buffer.alloc(101), {
+        contentType: 'image/png',
+      });
+      expect(over.error).toMatchObject({
+        statusCode: '413',
+        message: 'The object exceeded the maximum allowed size',
+      });
+      const fits = await avatars.upload(`${user.id}/ok.png`, Buffer.alloc(100), { contentType: 'image/png' });
+      expect(fits.error).toBeNull();
+    } finally {
+      await small.close();
+    }
+  });
+});

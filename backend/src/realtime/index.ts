@@ -74,10 +74,12 @@ export async function createRealtimeService(ctx: BackendContext): Promise<Realti
     }
     const header = req.headers.apikey;
     const apiKey = url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header) ?? '';
-    checkApiKey(keys, apiKey).then(
-      () => accept(req, socket, head, apiKey),
-      () => refuse(socket, '401 Unauthorized'),
-    );
+    checkApiKey(keys, apiKey)
+      .then(
+        () => accept(req, socket, head, apiKey),
+        () => refuse(socket, '401 Unauthorized'),
+      )
+      .catch(() => socket.destroy());
     return true;
   };
 
