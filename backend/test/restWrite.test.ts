@@ -401,7 +401,13 @@ describe('insert, upsert, update and delete', () => {
       'max-affected exceeded: 400 and rolled back',
       {
         who: 'service',
-        run: (db) => db.from('comments').delete().eq('post_id', ids.bobPublic).maxAffected(1),
+        // What .maxAffected(1) sends (its typings reserve it for a newer server version).
+        run: (db) =>
+          db
+            .from('comments')
+            .delete()
+            .eq('post_id', ids.bobPublic)
+            .setHeader('Prefer', 'handling=strict, max-affected=1'),
         expected: { status: 400, error: expect.objectContaining({ code: 'PGRST124' }) },
         check: [`select count(*)::int as n from comments where post_id = '${ids.bobPublic}'`, [{ n: 3 }]],
       },
