@@ -136,9 +136,19 @@ describe('select and embeds', () => {
       [{ id: ids.alicePublic, profiles: { username: 'alice' } }],
     ],
     [
-      'count with a grouping column',
-      (db) => db.from('posts').select('id, likes(count)').eq('id', ids.bobPublic),
-      [{ id: ids.bobPublic, likes: [{ count: 2 }] }],
+      'a null filter on an embed keeps only parents with a matching row',
+      (db) =>
+        db
+          .from('posts')
+          .select('id, profiles(username)')
+          .eq('profiles.username', 'alice')
+          .not('profiles', 'is', null),
+      [{ id: ids.alicePublic, profiles: { username: 'alice' } }],
+    ],
+    [
+      'count next to a column groups by it',
+      (db) => db.from('posts').select('id, likes(post_id, count)').eq('id', ids.bobPublic),
+      [{ id: ids.bobPublic, likes: [{ post_id: ids.bobPublic, count: 2 }] }],
     ],
     [
       'a view is readable',

@@ -98,9 +98,8 @@ function requireColumn(columns: Set<string>, table: string, column: string): voi
   if (!columns.has(column)) throw errors.unknownColumn(table, column);
 }
 
-function relationshipLabel(from: string, r: Relationship): string {
-  const [src, dst] = r.cardinality === 'one-to-many' ? [r.target.name, from] : [from, r.target.name];
-  return `${r.constraint} using ${src}(${r.fkColumns.join(', ')}) and ${dst}(${r.pairs.map((p) => (r.cardinality === 'one-to-many' ? p[0] : p[1])).join(', ')})`;
+function relationshipLabel({ foreignKey: fk }: Relationship): string {
+  return `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`;
 }
 
 function resolveRelationship(cache: SchemaCache, from: string, item: Extract<SelectItem, { kind: 'embed' }>) {
@@ -108,7 +107,7 @@ function resolveRelationship(cache: SchemaCache, from: string, item: Extract<Sel
   const hint = item.hint;
   if (hint !== undefined) {
     candidates = candidates.filter(
-      (r) => r.constraint === hint || (r.fkColumns.length === 1 && r.fkColumns[0] === hint),
+      ({ foreignKey: fk }) => fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint),
     );
   }
   if (candidates.length === 0) throw errors.noRelationship(from, item.target, hint);
@@ -119,9 +118,9 @@ function resolveRelationship(cache: SchemaCache, from: string, item: Extract<Sel
       candidates.map((r) => ({
         cardinality: r.cardinality,
         embedding: `${from} with ${item.target}`,
-        relationship: relationshipLabel(from, r),
+        relationship: relationshipLabel(r),
       })),
-      candidates.map((r) => `${item.target}!${r.constraint}`),
+      candidates.map((r) => `${item.target}!${r.foreignKey.name}`),
     );
   }
   return candidates[0] as Relationship;
@@ -138,7 +137,7 @@ function toPredicate(
       kind: 'logic',
       operator: f.operator,
       negated: f.negated,
-      children: f.children.map((child) => toPredicate(ctx, node, columns, child)),
+      children: f.children.map((child) => toPredicate(node, columns, child)),
     };
   }
   const condition = f.condition;
@@ -221,7 +220,7 @@ function buildNode(
   const s = scope(ctx, path);
   node.where = [
     ...inner.map((n): Predicate => ({ kind: 'exists', negated: false, node: n })),
-    ...s.filters.map((f) => toPredicate(ctx, node, columnNames, f)),
+    ...s.filters.map((f) => toPredicate(node, columnNames, f)),
   ];
   node.order = (s.order ?? []).map((term) => {
     requireColumn(columnNames, spec.name, term.column);
@@ -252,8 +251,8 @@ function relationOf(ctx: Context, name: string): Relation {
   return relation;
 }
 
-function rootFilters(ctx: Context, relation: Relation, path: string[] = []): Predicate[] {
-  const s = scope(ctx, path);
+function rootFilters(ctx: Context, relation: Relation): Predicate[] {
+  const s = scope(ctx, []);
   if (s.order || s.limit || s.offset) throw errors.unsupported('order, limit and offset on writes');
   const pseudo: ReadNode = {
     name: relation.name,
@@ -263,7 +262,7 @@ function rootFilters(ctx: Context, relation: Relation, path: string[] = []): Pre
     where: [],
     order: [],
   };
-  return s.filters.map((f) => toPredicate(ctx, pseudo, relation.columnNames, f));
+  return s.filters.map((f) => toPredicate(pseudo, relation.columnNames, f));
 }
 
 function returning(ctx: Context, call: ApiCall, relation: Relation): ReadNode | undefined {

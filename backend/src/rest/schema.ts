@@ -26,13 +26,11 @@ export interface ForeignKey {
 }
 
 export interface Relationship {
-  constraint: string;
+  foreignKey: ForeignKey;
   target: Relation;
   /** [column of the embedding relation, column of the embedded one] */
   pairs: [string, string][];
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
-  /** The columns on the side holding the foreign key, which a `!column` hint may name. */
-  fkColumns: string[];
 }
 
 export interface FunctionArg {
@@ -79,20 +77,18 @@ export class SchemaCache {
     for (const fk of this.relationshipsByTable.get(from) ?? []) {
       if (fk.table === from && fk.refTable === to) {
         out.push({
-          constraint: fk.name,
+          foreignKey: fk,
           target,
           pairs: fk.columns.map((c, i) => [c, fk.refColumns[i] ?? c]),
           cardinality: isUnique(this.relations.get(from), fk.columns) ? 'one-to-one' : 'many-to-one',
-          fkColumns: fk.columns,
         });
       }
       if (fk.refTable === from && fk.table === to) {
         out.push({
-          constraint: fk.name,
+          foreignKey: fk,
           target,
           pairs: fk.refColumns.map((c, i) => [c, fk.columns[i] ?? c]),
           cardinality: isUnique(target, fk.columns) ? 'one-to-one' : 'one-to-many',
-          fkColumns: fk.columns,
         });
       }
     }
