@@ -126,12 +126,7 @@ function resolveRelationship(cache: SchemaCache, from: string, item: Extract<Sel
   return candidates[0] as Relationship;
 }
 
-function toPredicate(
-  ctx: Context,
-  node: ReadNode,
-  columns: Set<string>,
-  f: FilterParam | Filter | LogicTree,
-): Predicate {
+function toPredicate(node: ReadNode, columns: Set<string>, f: FilterParam | Filter | LogicTree): Predicate {
   if (f.kind === 'logic') {
     return {
       kind: 'logic',
