@@ -1,7 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Avatar, Button, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNotifierState, useProvider, useScope } from '../../../../core/providers/ScopeContext';
@@ -187,6 +187,9 @@ export function CreatePostRoute() {
   return <CreatePostPage circleId={circleId} circleName={circleName} />;
 }
 
+// The browser's focus ring would draw the border these fields are meant not to have.
+const borderless = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flexGrow: 1, padding: 16, gap: 12, width: '100%', maxWidth: 680, alignSelf: 'center' },
@@ -194,7 +197,14 @@ const styles = StyleSheet.create({
   target: { flex: 1, minWidth: 0 },
   targetName: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flexShrink: { flexShrink: 1 },
-  input: { flexGrow: 1, minHeight: 160, fontSize: 18, textAlignVertical: 'top', paddingVertical: 8 },
+  input: {
+    flexGrow: 1,
+    minHeight: 160,
+    fontSize: 18,
+    textAlignVertical: 'top',
+    paddingVertical: 8,
+    ...borderless,
+  },
   counter: { alignSelf: 'flex-end' },
   preview: {
     borderRadius: 16,

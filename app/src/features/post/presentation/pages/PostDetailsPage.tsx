@@ -310,6 +310,9 @@ export function PostDetailsRoute() {
   return <PostDetailsPage key={postId} postId={postId} initialPost={initialPost} />;
 }
 
+// The browser's focus ring would draw the border these fields are meant not to have.
+const borderless = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   scroll: { padding: 16, width: '100%', maxWidth: 680, alignSelf: 'center' },
@@ -322,12 +325,12 @@ const styles = StyleSheet.create({
   commentHead: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   composer: {
     flexDirection: 'row',
-    alignItems: 'flex-end',
+    alignItems: 'center',
     borderTopWidth: 1,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  input: { flex: 1, fontSize: 16, maxHeight: 120, paddingVertical: 10, paddingHorizontal: 4 },
+  input: { flex: 1, fontSize: 16, maxHeight: 120, paddingVertical: 10, paddingHorizontal: 4, ...borderless },
   readOnlyInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 4 },
   sendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
