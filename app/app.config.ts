@@ -49,6 +49,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const supabaseUrl = explicitUrl || local.url || DEFAULT_SUPABASE_URL;
   const supabaseAnonKey = explicitKey || local.anonKey || '';
   const webDomain = process.env.EXPO_PUBLIC_WEB_DOMAIN || DEFAULT_WEB_DOMAIN;
+  // Handed on as EXPO_PUBLIC_ settings too: the bundle inlines those, while the manifest's extra can be cached.
+  process.env.EXPO_PUBLIC_SUPABASE_URL = supabaseUrl;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = supabaseAnonKey;
+  process.env.EXPO_PUBLIC_WEB_DOMAIN = webDomain;
   if (!supabaseAnonKey) {
     console.warn('[kvistra] No anon key: set EXPO_PUBLIC_SUPABASE_ANON_KEY or start the local backend once.');
   }

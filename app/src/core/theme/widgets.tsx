@@ -113,13 +113,12 @@ export function PageScaffold({
 }) {
   const theme = useAppTheme();
   return (
-    <SafeAreaView
-      style={[styles.page, { backgroundColor: theme.kvistra.pageBackground }]}
-      edges={['top', 'bottom']}
-    >
-      {appBar ? <AppBar {...appBar} /> : null}
-      {scroll ? <ScrollView contentContainerStyle={styles.scroll}>{children}</ScrollView> : children}
-    </SafeAreaView>
+    <View style={[styles.page, { backgroundColor: theme.kvistra.pageBackground }]} testID="page-scaffold">
+      <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+        {appBar ? <AppBar {...appBar} /> : null}
+        {scroll ? <ScrollView contentContainerStyle={styles.scroll}>{children}</ScrollView> : children}
+      </SafeAreaView>
+    </View>
   );
 }
 

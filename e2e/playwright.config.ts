@@ -1,0 +1,26 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+
+// Debian's Chromium (or KVISTRA_CHROMIUM): Playwright's own browser download is never used.
+const executablePath: string | undefined = findChromium();
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './test-results',
+  globalSetup: './support/globalSetup.ts',
+  // One backend and one web server for the run; tests create their own users, so they may run in parallel.
+  workers: 2,
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  reporter: process.env.CI
+    ? [['list']]
+    : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    launchOptions: { executablePath },
+    locale: 'sv-SE',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+});

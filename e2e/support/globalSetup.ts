@@ -1,0 +1,112 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Server } from 'node:http';
+import { serveWeb } from '../../scripts/serveWeb.mjs';
+import { publishEnv } from './env';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const cli = path.join(root, 'backend', 'src', 'cli.ts');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function startBackend(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [tsx, cli, 'start'], {
+    env,
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`The backend did not start:\n${out}`)), 120_000);
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /listening on (\S+)/.exec(out)?.[1];
+      if (url && out.includes('Ready.')) {
+        clearTimeout(timer);
+        resolve({ child, url });
+      }
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The backend exited (${code}):\n${out}`));
+    });
+  });
+}
+
+function exportWeb(outDir: string, backendUrl: string, anonKey: string): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: path.join(root, 'app'),
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 300_000,
+  });
+}
+
+/**
+ * A fresh backend on a fresh data dir and free port, and the app's web export built against it, served with the
+ * single-page fallback. Returns the teardown.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-e2e-data-'));
+  const webDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-e2e-web-'));
+  const [backendPort, webPort] = [await freePort(), await freePort()];
+  const webUrl = `http://127.0.0.1:${webPort}`;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KVISTRA_DATA_DIR: dataDir,
+    KVISTRA_HOST: '127.0.0.1',
+    KVISTRA_PORT: String(backendPort),
+    KVISTRA_SITE_URL: webUrl,
+    KVISTRA_JWT_SECRET: randomBytes(32).toString('hex'),
+  };
+  delete env.DATABASE_URL;
+  const backend = await startBackend(env);
+  let server: Server | undefined;
+  const teardown = async () => {
+    if (server) await new Promise<void>((resolve) => server?.close(() => resolve()));
+    if (backend.child.exitCode === null) {
+      const exited = new Promise<void>((resolve) => backend.child.once('exit', () => resolve()));
+      backend.child.kill('SIGTERM');
+      await exited;
+    }
+    for (const dir of [dataDir, webDir]) if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const keys = execFileSync(process.execPath, [tsx, cli, 'keys'], { env, cwd: root, encoding: 'utf8' });
+    const anonKey = /anon key:\s+(\S+)/.exec(keys)?.[1];
+    const serviceRoleKey = /service_role key:\s+(\S+)/.exec(keys)?.[1];
+    if (!anonKey || !serviceRoleKey) throw new Error(`No keys in:\n${keys}`);
+    exportWeb(webDir, backend.url, anonKey);
+    server = (await serveWeb(webDir, webPort)) as Server;
+    publishEnv({ webUrl, backendUrl: backend.url, anonKey, serviceRoleKey });
+    return teardown;
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+}

@@ -1,0 +1,36 @@
+import { test, expect } from '../support/fixtures';
+import { createUser, storeSession } from '../support/users';
+
+test.describe('links opened in the browser', () => {
+  test('/invite?code=abc ends on the sign-up location with the code upper-cased', async ({ page }) => {
+    await page.goto('/invite?code=abc');
+    await expect(page).toHaveURL(/\/signup\?code=ABC$/);
+    await expect(page.getByText('Inbjudningskod: ABC')).toBeVisible();
+  });
+
+  test('/invite/abc ends on the sign-up location and keeps the code as pending', async ({ page }) => {
+    await page.goto('/invite/abc');
+    await expect(page).toHaveURL(/\/signup\?code=ABC$/);
+    await expect(page.getByText('Inbjudningskod: ABC')).toBeVisible();
+  });
+
+  test('/invite?ref=x1 takes the ref parameter', async ({ page }) => {
+    await page.goto('/invite?ref=x1');
+    await expect(page).toHaveURL(/\/signup\?code=X1$/);
+  });
+
+  test('a signed-in user following an invite link ends on /', async ({ page }) => {
+    const user = await createUser({ username: 'Inne' });
+    await storeSession(page, user, { hasSeenOnboarding: true });
+    await page.goto('/invite?code=abc');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('heading', { name: 'Kvistra', exact: true })).toBeVisible();
+  });
+
+  test('an unknown location shows the standard not-found screen after the rules', async ({ page }) => {
+    const user = await createUser({ username: 'Vilse' });
+    await storeSession(page, user, { hasSeenOnboarding: true });
+    await page.goto('/finns-inte');
+    await expect(page.getByText(/unmatched|not found/i).first()).toBeVisible();
+  });
+});
