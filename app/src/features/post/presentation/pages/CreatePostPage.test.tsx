@@ -1,0 +1,166 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { deferred, renderScreen } from '../../../../../test/renderScreen';
+import { RepositoryException } from '../../../../core/utils/repositoryException';
+import { feedProvider } from '../../../feed/presentation/providers/feedProvider';
+import { closeOpenDialogs, fakes } from '../../testing/postFixtures';
+import { CreatePostPage } from './CreatePostPage';
+
+jest.mock('../../../../core/router/navigation', () => {
+  const navigation = { open: jest.fn(), go: jest.fn(), back: jest.fn(), canGoBack: () => true };
+  return { ...navigation, appNavigation: navigation, takeHandoff: () => undefined };
+});
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const navigation: { back: jest.Mock } = jest.requireMock('../../../../core/router/navigation');
+const pick = launchImageLibraryAsync as jest.Mock;
+
+function picked(fileName = 'semester.png') {
+  return {
+    canceled: false,
+    assets: [{ uri: 'file:///cache/semester.png', fileName, width: 1600, height: 1000, type: 'image' }],
+  };
+}
+
+function publish() {
+  return screen.getByTestId('publish');
+}
+
+beforeEach(() => {
+  navigation.back.mockClear();
+  pick.mockReset();
+});
+afterEach(() => act(closeOpenDialogs));
+
+describe('CreatePostPage', () => {
+  it('targets Pulsen without a circle and starts with publishing disabled', () => {
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: fakes().overrides });
+    expect(screen.getByText('Du postar i')).toBeTruthy();
+    expect(screen.getByText('Pulsen')).toBeTruthy();
+    expect(publish()).toBeDisabled();
+    expect(screen.getByTestId('post-counter')).toHaveTextContent('0/500');
+  });
+
+  it('refuses more than 500 characters and counts what is typed', () => {
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: fakes().overrides });
+    expect(screen.getByTestId('post-text').props.maxLength).toBe(500);
+    fireEvent.changeText(screen.getByTestId('post-text'), 'Hej');
+    expect(screen.getByTestId('post-counter')).toHaveTextContent('3/500');
+  });
+
+  it('enables publishing for blanks but sends nothing for them', () => {
+    const f = fakes();
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: f.overrides });
+    fireEvent.changeText(screen.getByTestId('post-text'), '   ');
+    expect(publish()).toBeEnabled();
+    fireEvent.press(publish());
+    expect(f.posts.createPostMock).not.toHaveBeenCalled();
+  });
+
+  it('publishes trimmed text to Pulsen, refreshes it, closes and confirms', async () => {
+    const f = fakes();
+    const sent = deferred<void>();
+    f.posts.createPostMock.mockReturnValue(sent.promise);
+    const { scope } = renderScreen(<CreatePostPage circleId={null} circleName={null} />, {
+      overrides: f.overrides,
+    });
+    fireEvent.changeText(screen.getByTestId('post-text'), '  Hej Pulsen!  ');
+    fireEvent.press(publish());
+    expect(f.posts.createPostMock).toHaveBeenCalledWith(null, 'Hej Pulsen!', null, true);
+    expect(await screen.findByTestId('publishing')).toBeTruthy();
+    expect(publish()).toBeDisabled();
+    await act(async () => sent.resolve());
+    expect(await screen.findByText('Inlägget publicerades!')).toBeTruthy();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+    expect(f.posts.getPostsMock).toHaveBeenCalledWith(null, 0);
+    expect(scope.read(feedProvider(null)).state.isLoading).toBe(false);
+  });
+
+  it('publishes a picture without text as content "" at full size', async () => {
+    const f = fakes();
+    pick.mockResolvedValue(picked());
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: f.overrides });
+    await act(async () => fireEvent.press(screen.getByLabelText('Lägg till bild')));
+    expect(pick).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 1 }));
+    expect(pick.mock.calls[0][0].allowsEditing).toBeFalsy();
+    expect(screen.getByTestId('picked-picture')).toBeTruthy();
+    fireEvent.press(publish());
+    await waitFor(() =>
+      expect(f.posts.createPostMock).toHaveBeenCalledWith(
+        null,
+        '',
+        expect.objectContaining({ uri: 'file:///cache/semester.png', name: 'semester.png' }),
+        true,
+      ),
+    );
+  });
+
+  it('keeps the earlier picture when picking is cancelled, and the cross removes it', async () => {
+    pick.mockResolvedValueOnce(picked()).mockResolvedValueOnce({ canceled: true, assets: null });
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: fakes().overrides });
+    await act(async () => fireEvent.press(screen.getByLabelText('Lägg till bild')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Lägg till bild')));
+    expect(screen.getByTestId('picked-picture')).toBeTruthy();
+    expect(publish()).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Ta bort bilden'));
+    expect(screen.queryByTestId('picked-picture')).toBeNull();
+    expect(publish()).toBeDisabled();
+  });
+
+  it('posts to a circle without a name as "Kretsen" and confirms with "kretsen"', async () => {
+    const f = fakes();
+    renderScreen(<CreatePostPage circleId="c1" circleName={null} />, { overrides: f.overrides });
+    expect(screen.getByText('Kretsen')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('post-text'), 'Hej kretsen');
+    fireEvent.press(publish());
+    expect(await screen.findByText('Inlägget publicerades i kretsen!')).toBeTruthy();
+    expect(f.posts.createPostMock).toHaveBeenCalledWith('c1', 'Hej kretsen', null, false);
+    expect(f.posts.getPostsMock).toHaveBeenCalledWith('c1', 0);
+  });
+
+  it('names the circle it was given', async () => {
+    const f = fakes();
+    renderScreen(<CreatePostPage circleId="c1" circleName="Fågelskådare" />, { overrides: f.overrides });
+    expect(screen.getByText('Fågelskådare')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('post-text'), 'Pilgrimsfalk!');
+    fireEvent.press(publish());
+    expect(await screen.findByText('Inlägget publicerades i Fågelskådare!')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      new RepositoryException('Kunde inte skapa inlägg: nätverk'),
+      'Kunde inte skapa inlägg: Kunde inte skapa inlägg: nätverk',
+    ],
+    [
+      new RepositoryException('Du postar för fort, ta en paus.'),
+      'Kunde inte skapa inlägg: Du postar för fort, ta en paus.',
+    ],
+  ])('stays open with the text after a failure (%s)', async (failure, message) => {
+    const f = fakes();
+    f.posts.createPostMock.mockRejectedValue(failure);
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: f.overrides });
+    fireEvent.changeText(screen.getByTestId('post-text'), 'Hej');
+    fireEvent.press(publish());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(navigation.back).not.toHaveBeenCalled();
+    expect(screen.getByTestId('post-text').props.value).toBe('Hej');
+    expect(publish()).toBeEnabled();
+  });
+
+  it('does not greet a new visit with an earlier failure', async () => {
+    const f = fakes();
+    f.posts.createPostMock.mockRejectedValue(new RepositoryException('gammalt fel'));
+    const first = renderScreen(<CreatePostPage circleId={null} circleName={null} />, {
+      overrides: f.overrides,
+    });
+    fireEvent.changeText(screen.getByTestId('post-text'), 'Hej');
+    fireEvent.press(publish());
+    await screen.findByText('Kunde inte skapa inlägg: gammalt fel');
+    first.unmount();
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { scope: first.scope });
+    expect(screen.queryByText('Kunde inte skapa inlägg: gammalt fel')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('post-text'), 'Igen');
+    expect(publish()).toBeEnabled();
+  });
+});
