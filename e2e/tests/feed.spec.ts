@@ -1,0 +1,246 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { e2eEnv } from '../support/env';
+import { createUser, storeSession, type E2eUser } from '../support/users';
+
+/** Arranges rows as the backend's own service would (no row-level security), for the world a test needs. */
+async function service(path: string, init: RequestInit = {}): Promise<unknown> {
+  const { backendUrl, serviceRoleKey } = e2eEnv();
+  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: serviceRoleKey,
+      authorization: `Bearer ${serviceRoleKey}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+      ...(init.headers as Record<string, string> | undefined),
+    },
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path} → ${response.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+interface SeededPost {
+  id: string;
+  content: string;
+}
+
+/** Public posts by one author, the first one newest, all of them older than anything written during the run. */
+async function seedPosts(author: E2eUser, contents: string[], minutesAgo: number): Promise<SeededPost[]> {
+  const rows = contents.map((content, i) => ({
+    user_id: author.id,
+    content,
+    is_public: true,
+    circle_id: null,
+    created_at: new Date(Date.now() - (minutesAgo + i) * 60_000).toISOString(),
+  }));
+  return (await service('posts?select=id,content', {
+    method: 'POST',
+    body: JSON.stringify(rows),
+  })) as SeededPost[];
+}
+
+async function signedIn(page: Page, user: E2eUser): Promise<void> {
+  await storeSession(page, user, { hasSeenOnboarding: true });
+  await page.goto('/');
+}
+
+function card(page: Page, post: SeededPost) {
+  return page.getByTestId(`post-card-${post.id}`);
+}
+
+async function scrollUntilVisible(page: Page, text: string): Promise<void> {
+  const target = page.getByText(text, { exact: true });
+  for (let i = 0; i < 40 && !(await target.isVisible()); i += 1) {
+    await page
+      .getByTestId(/^post-card-/)
+      .last()
+      .scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(150);
+  }
+  await expect(target).toBeVisible();
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test.describe('Pulsen', () => {
+  let astrid: E2eUser;
+  let bertil: E2eUser;
+  let world: SeededPost[];
+
+  test.beforeAll(async () => {
+    astrid = await createUser({ username: 'Astrid Ek' });
+    bertil = await createUser({ username: 'Bertil Ås' });
+    // 25 posts, a day old and older, alternating between the two authors.
+    const contents = Array.from({ length: 25 }, (_, i) => `Vintervärld ${String(i + 1).padStart(2, '0')}`);
+    const byAstrid = await seedPosts(
+      astrid,
+      contents.filter((_, i) => i % 2 === 0),
+      24 * 60,
+    );
+    const byBertil = await seedPosts(
+      bertil,
+      contents.filter((_, i) => i % 2 === 1),
+      24 * 60 + 30,
+    );
+    world = [...byAstrid, ...byBertil];
+  });
+
+  function post(content: string): SeededPost {
+    const found = world.find((p) => p.content === content);
+    if (!found) throw new Error(`no seeded post "${content}"`);
+    return found;
+  }
+
+  test('a user signs in and reads the feed to its end', async ({ page }) => {
+    const reader = await createUser({ username: 'Läsaren' });
+    await page.goto('/terms');
+    await page.evaluate(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+    await page.goto('/login');
+    await page.getByTestId('login-email').fill(reader.email);
+    await page.getByTestId('login-password').fill(reader.password);
+    await page.getByRole('button', { name: 'Logga in' }).last().click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId(/^post-card-/).first()).toBeVisible();
+    await scrollUntilVisible(page, 'Vintervärld 25');
+    await scrollUntilVisible(page, 'Inga fler inlägg');
+  });
+
+  test('a like shows at once and survives a reload', async ({ page }) => {
+    const fan = await createUser({ username: 'Fanny' });
+    const target = post('Vintervärld 01');
+    await signedIn(page, fan);
+    await scrollUntilVisible(page, target.content);
+    await card(page, target).getByLabel('Gilla', { exact: true }).click();
+    await expect(card(page, target).getByLabel('Ta bort gilla-markering')).toBeVisible();
+    await expect(card(page, target).getByTestId('like-count')).toHaveText('1');
+    await page.reload();
+    await scrollUntilVisible(page, target.content);
+    await expect(card(page, target).getByLabel('Ta bort gilla-markering')).toBeVisible();
+    await expect(card(page, target).getByTestId('like-count')).toHaveText('1');
+  });
+
+  test('a user opens a post and comments on it', async ({ page }) => {
+    const talker = await createUser({ username: 'Pratglad' });
+    const target = post('Vintervärld 02');
+    await signedIn(page, talker);
+    await scrollUntilVisible(page, target.content);
+    await card(page, target).getByLabel('Kommentera').click();
+    await expect(page).toHaveURL(new RegExp(`/post/${target.id}$`));
+    await expect(page.getByText('Inga kommentarer än. Bli den första!')).toBeVisible();
+    await page.getByTestId('comment-field').fill('Vilken fin vinter!');
+    await page.getByLabel('Skicka kommentar').click();
+    await expect(page.getByText('Vilken fin vinter!')).toBeVisible();
+    await expect(page.getByTestId('comment-field')).toHaveValue('');
+    await expect(page.getByTestId('comment-row')).toHaveCount(1);
+    await expect(card(page, target).getByTestId('comment-count')).toHaveText('1');
+  });
+
+  test('a user reports a post with a reason', async ({ page }) => {
+    const watcher = await createUser({ username: 'Vaksam' });
+    const target = post('Vintervärld 03');
+    await signedIn(page, watcher);
+    await scrollUntilVisible(page, target.content);
+    await card(page, target).getByLabel('Fler val').click();
+    await page.getByText('Rapportera inlägg').click();
+    await expect(page.getByText('Varför vill du rapportera?')).toBeVisible();
+    await page.getByText('Hat eller trakasserier').click();
+    await expect(page.getByText('Tack för din anmälan. Vi granskar det snart.')).toBeVisible();
+    const reports = (await service(
+      `reports?select=reason&post_id=eq.${target.id}&reporter_id=eq.${watcher.id}`,
+    )) as {
+      reason: string;
+    }[];
+    expect(reports).toEqual([{ reason: 'Hat/Trakasserier' }]);
+  });
+
+  test('blocking an author makes their posts vanish', async ({ page }) => {
+    const troll = await createUser({ username: 'Trollet' });
+    const [loud] = await seedPosts(troll, ['Högljutt inlägg'], 60);
+    const viewer = await createUser({ username: 'Tålmodig' });
+    await signedIn(page, viewer);
+    await scrollUntilVisible(page, 'Högljutt inlägg');
+    await card(page, loud!).getByLabel('Fler val').click();
+    await page.getByText('Blockera användare').click();
+    await expect(
+      page.getByText(
+        'Du kommer inte se inlägg från Trollet. Du kan avblockera senare i en framtida version.',
+      ),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Blockera', exact: true }).click();
+    await expect(page.getByText('Användaren blockerad')).toBeVisible();
+    await expect(page.getByTestId(/^post-card-/).first()).toBeVisible();
+    await expect(page.getByText('Högljutt inlägg')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId(/^post-card-/).first()).toBeVisible();
+    await expect(page.getByText('Högljutt inlägg')).toHaveCount(0);
+  });
+
+  test('a user publishes a text post and a picture post, each on top of Pulsen', async ({ page }) => {
+    const writer = await createUser({ username: 'Skribenten' });
+    await signedIn(page, writer);
+    await page.getByRole('button', { name: 'Kvistra' }).click();
+    await expect(page).toHaveURL(/\/create-post$/);
+    await expect(page.getByText('Du postar i')).toBeVisible();
+    await page.getByTestId('post-text').fill('  Första snön i år!  ');
+    await page.getByTestId('publish').click();
+    await expect(page.getByText('Inlägget publicerades!')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId(/^post-card-/).first()).toContainText('Första snön i år!');
+
+    await page.getByRole('button', { name: 'Kvistra' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('Lägg till bild').click();
+    await (await chooser).setFiles({ name: 'snö.png', mimeType: 'image/png', buffer: PNG });
+    await expect(page.getByTestId('picked-picture')).toBeVisible();
+    await page.getByTestId('publish').click();
+    await expect(page.getByText('Inlägget publicerades!')).toBeVisible();
+    const top = page.getByTestId(/^post-card-/).first();
+    await expect(top).toContainText('Skribenten');
+    const picture = top.getByTestId('post-picture').locator('img');
+    await expect(picture).toHaveAttribute('src', /\/storage\/v1\/object\/public\/post_images\/.+\.jpg$/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('a visitor on a shared post link reads it and meets the login wall on every action', async ({
+    page,
+  }) => {
+    const target = post('Vintervärld 04');
+    await service('comments', {
+      method: 'POST',
+      body: JSON.stringify({ post_id: target.id, user_id: bertil.id, content: 'Håller med!' }),
+    });
+    await page.goto(`/post/${target.id}`);
+    await expect(page.getByText(target.content)).toBeVisible();
+    await expect(page.getByText('Håller med!')).toBeVisible();
+    await expect(page.getByText('Logga in för att kommentera...')).toBeVisible();
+    const wall = page.getByText('Logga in för att fortsätta');
+    const tries: Array<() => Promise<void>> = [
+      () => page.getByLabel('Logga in för att kommentera').click(),
+      () => page.getByLabel('Skicka kommentar').click(),
+      () => page.getByLabel('Gilla', { exact: true }).click(),
+      () => page.getByLabel('Kommentera', { exact: true }).click(),
+      async () => {
+        await page.getByLabel('Fler val').click();
+        await page.getByText('Rapportera inlägg').click();
+      },
+      async () => {
+        await page.getByLabel('Fler val').click();
+        await page.getByText('Blockera användare').click();
+      },
+    ];
+    for (const attempt of tries) {
+      await attempt();
+      await expect(wall).toBeVisible();
+      await page.getByRole('button', { name: 'Inte nu' }).click();
+      await expect(wall).toHaveCount(0);
+    }
+    const likes = (await service(`likes?select=user_id&post_id=eq.${target.id}`)) as unknown[];
+    expect(likes).toEqual([]);
+  });
+});
