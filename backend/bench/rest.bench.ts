@@ -5,8 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { startBackend, type RunningBackend } from '../src/backend.js';
 import type { ApiRequest } from '../src/http/types.js';
+import { Outbox } from '../src/mail/outbox.js';
+import { createRestService } from '../src/rest/index.js';
 import { parseRequest } from '../src/rest/parse/request.js';
 import { planCall } from '../src/rest/plan.js';
 import { buildStatement } from '../src/rest/query.js';
@@ -165,6 +168,26 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
     const statement = await feedStatement(backend);
     const url = `${backend.url}/rest/v1/posts?${FEED_QUERY}`;
     const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
+    // The same endpoint called without HTTP: what the request pipeline itself costs.
+    const service = await createRestService({
+      config: backend.config,
+      db: backend.db,
+      keys: new JwtKeys(loadJwtSecret(undefined, dataDir)),
+      outbox: new Outbox(backend.db),
+    });
+    const apiRequest: ApiRequest = {
+      method: 'GET',
+      url: new URL(url),
+      path: '/posts',
+      headers,
+      body: Buffer.alloc(0),
+      remoteAddress: '127.0.0.1',
+    };
+    const inProcess = async () => {
+      const res = await service.handle(apiRequest);
+      if (res.status !== 200 || (JSON.parse(String(res.body)) as unknown[]).length !== 10)
+        throw new Error('unexpected answer');
+    };
     const direct = async () => {
       const res = await backend.db.query<{ body: string }>(statement.sql, statement.params);
       if ((JSON.parse(res.rows[0]?.body ?? '[]') as unknown[]).length !== 10)
@@ -172,13 +195,16 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
     };
     for (const clients of CLIENTS) {
       const rest = await measureHttp(clients, url, headers);
+      const pipeline = await measure(clients, inProcess);
       const sql = await measure(clients, direct);
       const row = (name: string, m: Measured) =>
-        `${label.padEnd(10)} ${String(clients).padStart(7)}  ${name.padEnd(6)} ${m.perSecond.toFixed(0).padStart(8)} ${m.p50.toFixed(2).padStart(8)} ${m.p99.toFixed(2).padStart(8)}`;
+        `${label.padEnd(10)} ${String(clients).padStart(7)}  ${name.padEnd(7)} ${m.perSecond.toFixed(0).padStart(8)} ${m.p50.toFixed(2).padStart(8)} ${m.p99.toFixed(2).padStart(8)}`;
       console.log(row('REST', rest));
+      console.log(row('no HTTP', pipeline));
       console.log(row('SQL', sql));
+      const ratio = (m: Measured) => (sql.perSecond / m.perSecond).toFixed(2);
       console.log(
-        `${''.padEnd(19)} REST/SQL time per request: ${(sql.perSecond / rest.perSecond).toFixed(2)}`,
+        `${''.padEnd(19)} time per request vs SQL: REST ${ratio(rest)}, without HTTP ${ratio(pipeline)}`,
       );
     }
   } finally {
@@ -190,7 +216,7 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
 export default async function restBench(): Promise<void> {
   console.log(`Feed read (${SECONDS} s per run): GET /rest/v1/posts?${FEED_QUERY}`);
   console.log(
-    `${'engine'.padEnd(10)} ${'clients'.padStart(7)}  ${'via'.padEnd(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
+    `${'engine'.padEnd(10)} ${'clients'.padStart(7)}  ${'via'.padEnd(7)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
   );
   await benchEngine('PGlite', undefined);
   const cluster = (await startCluster()) as { url: string; stop: () => Promise<void> };

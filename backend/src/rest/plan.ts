@@ -217,9 +217,11 @@ function buildNode(
     ...inner.map((n): Predicate => ({ kind: 'exists', negated: false, node: n })),
     ...s.filters.map((f) => toPredicate(node, columnNames, f)),
   ];
+  const notNull = new Set(spec.columns.filter((c) => c.notNull).map((c) => c.name));
   node.order = (s.order ?? []).map((term) => {
     requireColumn(columnNames, spec.name, term.column);
-    return term;
+    // Without nulls the clause cannot change the order, and leaving it out lets a plain index serve it.
+    return notNull.has(term.column) ? { column: term.column, direction: term.direction } : term;
   });
   node.limit = s.limit;
   node.offset = s.offset;

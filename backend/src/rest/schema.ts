@@ -6,6 +6,8 @@ export interface Column {
   name: string;
   /** format_type() of the column's type, e.g. "uuid", "timestamp with time zone". */
   type: string;
+  /** Known to hold no nulls (a NOT NULL table column). */
+  notNull?: boolean;
 }
 
 export interface Relation {
@@ -106,7 +108,8 @@ function isUnique(relation: Relation | undefined, columns: string[]): boolean {
 
 const RELATIONS_SQL = `
 select c.relname as name, c.relkind as kind,
-  coalesce((select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
+  coalesce((select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
+                                              'notNull', a.attnotnull and c.relkind in ('r', 'p'))
                             order by a.attnum)
             from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]') as columns
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
