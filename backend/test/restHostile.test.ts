@@ -179,6 +179,25 @@ describe('hostile input is refused with a clear 4xx and leaves the data untouche
     expect(r.body).toHaveLength(3);
   });
 
+  it('no read answers with more than 1000 rows, while the count stays exact', async () => {
+    await w.sql(
+      `insert into comments (post_id, content) select '${ids.bobOld}', 'massa ' || i from generate_series(1, 1200) i`,
+    );
+    const many = await w.anon
+      .from('comments')
+      .select('id', { count: 'exact' })
+      .eq('post_id', ids.bobOld)
+      .limit(5000);
+    expect(many.data).toHaveLength(1000);
+    expect(many.count).toBe(1200);
+    const head = await raw(`comments?select=id&post_id=eq.${ids.bobOld}&offset=1150&limit=100`, {
+      method: 'HEAD',
+      headers: { prefer: 'count=exact' },
+    });
+    expect(head.headers.get('content-range')).toBe('1150-1199/1200');
+    await w.sql(`delete from comments where post_id = '${ids.bobOld}'`);
+  });
+
   it('+ is a blank and percent escapes are decoded, as URLSearchParams does', async () => {
     const r = await raw(`posts?select=id&content=eq.Hej,+v%C3%A4rlden+(f%C3%B6rsta)`);
     expect(r.body).toEqual([{ id: ids.alicePublic }]);

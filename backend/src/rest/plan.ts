@@ -342,6 +342,14 @@ function chooseFunction(ctx: Context, call: ApiCall): FunctionCall {
   return { fn, args };
 }
 
+/** Supabase's default "Max rows": no read answers with more rows than this, whatever its limit. */
+export const MAX_ROWS = 1000;
+
+function capped(node: ReadNode): ReadNode {
+  const limit = node.limit === undefined ? MAX_ROWS : Math.min(Number(node.limit), MAX_ROWS);
+  return { ...node, limit: String(limit) };
+}
+
 /** The plan stage: every name is resolved against the schema cache here, or fails with its own error. */
 export function planCall(cache: SchemaCache, call: ApiCall): Plan {
   const ctx: Context = { cache, scopes: call.scopes, used: new Set(), aliases: 0 };
@@ -372,7 +380,8 @@ export function planCall(cache: SchemaCache, call: ApiCall): Plan {
         [],
         nextAlias(ctx),
       );
-      if (!ret.set) plan.singleObject = true;
+      if (ret.set) node = capped(node);
+      else plan.singleObject = true;
     } else {
       scope(ctx, []);
     }
@@ -384,17 +393,19 @@ export function planCall(cache: SchemaCache, call: ApiCall): Plan {
       case 'HEAD':
         action = {
           kind: 'read',
-          node: buildNode(
-            ctx,
-            {
-              name: relation.name,
-              source: { kind: 'relation', relation },
-              columns: relation.columns,
-              relation: relation.name,
-            },
-            call.select,
-            [],
-            nextAlias(ctx),
+          node: capped(
+            buildNode(
+              ctx,
+              {
+                name: relation.name,
+                source: { kind: 'relation', relation },
+                columns: relation.columns,
+                relation: relation.name,
+              },
+              call.select,
+              [],
+              nextAlias(ctx),
+            ),
           ),
         };
         break;

@@ -165,6 +165,8 @@ function readSql(node: ReadNode, plan: Plan, p: Params): string {
   const from = fromSql(node, p);
   const where = whereSql(node.where.map((w) => predicateSql(w, node.alias, p)));
   const total = plan.count ? `(select count(*) from ${from}${where})` : 'null';
+  // A HEAD with a count needs nothing but the count; the page follows from it.
+  if (plan.head && plan.count) return `select ${total} as total`;
   const inner = `select ${outputsSql(node, p)} from ${from}${where}${tailSql(node, p)}`;
   const body = plan.head ? 'null' : `coalesce(json_agg("_row"), '[]')::text`;
   return `select ${total} as total, count(*) as page, ${body} as body from (${inner}) as "_row"`;

@@ -34,6 +34,13 @@ export function respond(plan: Plan, out: Outcome): ApiResponse {
   const node = action.kind === 'read' || action.kind === 'call' ? action.node : undefined;
   if (node) {
     const offset = Number(node.offset ?? 0);
+    if (plan.head && out.total !== null) {
+      const rows = Math.max(0, Math.min(out.total - offset, Number(node.limit ?? out.total)));
+      return {
+        status: 200,
+        headers: { ...JSON_TYPE, 'content-range': contentRange(offset, rows, out.total) },
+      };
+    }
     const partial = out.total !== null && (offset > 0 || out.rows < out.total);
     const headers = { ...JSON_TYPE, 'content-range': contentRange(offset, out.rows, out.total) };
     if (plan.head) return { status: 200, headers };
