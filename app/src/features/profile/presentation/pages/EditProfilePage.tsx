@@ -1,12 +1,224 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
-import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Avatar, Button, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useProvider, useNotifierState } from '../../../../core/providers/ScopeContext';
+import { AsyncState } from '../../../../core/providers/asyncState';
+import { back, go } from '../../../../core/router/navigation';
 import { isSetupMode } from '../../../../core/router/routeArgs';
+import { useAppTheme } from '../../../../core/theme/useAppTheme';
+import { useSnackbar } from '../../../../core/utils/overlays';
+import { friendlyErrorText } from '../../../../core/utils/repositoryException';
+import { useMounted } from '../../../../core/utils/useMounted';
+import { FormTextField } from '../../../auth/presentation/widgets/formFields';
+import { pickedImageFromUri } from '../../data/profileRepository';
+import { validateUsername } from '../../domain/profileValidators';
+import type { UserProfile } from '../../domain/userProfile';
+import { userProfileProvider } from '../providers/profileProvider';
 
+/**
+ * Edits the own username, biography and avatar. In set-up mode (a new account without a usable name) there is
+ * no way back, and saving leads on to the onboarding interests.
+ */
 export function EditProfilePage({ setup }: { setup: boolean }) {
-  return <PlaceholderPage title={setup ? 'Skapa profil' : 'Redigera profil'} />;
+  const theme = useAppTheme();
+  const notifier = useProvider(userProfileProvider);
+  const profileState = useNotifierState(notifier);
+  const showSnackbar = useSnackbar();
+  const mounted = useMounted();
+
+  // Filled once from the profile known on opening; later changes of the profile never overwrite typing.
+  const [initial] = useState(() => AsyncState.valueOf(notifier.state));
+  const [username, setUsername] = useState(initial?.username ?? '');
+  const [bio, setBio] = useState(initial?.bio ?? '');
+  const [usernameError, setUsernameError] = useState<string | null>(null);
+  const [uploadingAvatar, setUploadingAvatar] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  // While the profile reloads after a change, the previous one stays on screen.
+  const lastProfile = useRef<UserProfile | null>(initial);
+  if (profileState.status === 'data') lastProfile.current = profileState.value;
+  const shown = profileState.status === 'data' ? profileState.value : lastProfile.current;
+  const busy = profileState.status === 'loading' || uploadingAvatar || saving;
+
+  const _save = async () => {
+    if (saving || uploadingAvatar) return;
+    const problem = validateUsername(username);
+    setUsernameError(problem);
+    if (problem !== null) return;
+    setSaving(true);
+    try {
+      await notifier.updateProfile(bio, username);
+      if (mounted.current) {
+        showSnackbar('Profil sparad');
+        if (setup) go('/onboarding/interests');
+        else back();
+      }
+    } catch (error) {
+      if (mounted.current) showSnackbar(`Kunde inte spara profil: ${friendlyErrorText(error)}`);
+    }
+    if (mounted.current) setSaving(false);
+  };
+
+  const _changeAvatar = async () => {
+    if (uploadingAvatar || saving) return;
+    let picked;
+    try {
+      const result = await launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 1,
+        allowsEditing: false,
+      });
+      picked = result.canceled ? undefined : result.assets[0];
+    } catch {
+      if (mounted.current) showSnackbar('Kunde inte öppna bildgalleriet.');
+      return;
+    }
+    if (!picked || !mounted.current) return;
+    setUploadingAvatar(true);
+    try {
+      await notifier.uploadAvatar(pickedImageFromUri(picked.uri, picked.fileName, picked.mimeType));
+      if (mounted.current) showSnackbar('Profilbild uppdaterad');
+    } catch (error) {
+      if (mounted.current) showSnackbar(`Kunde inte uppdatera profilbild: ${friendlyErrorText(error)}`);
+    }
+    if (mounted.current) setUploadingAvatar(false);
+  };
+
+  const { appBar } = theme.kvistra.components;
+  let body;
+  if (profileState.status === 'error') {
+    body = (
+      <View style={styles.centered}>
+        <Text variant="bodyLarge" style={styles.centeredText}>
+          Fel: {friendlyErrorText(profileState.error)}
+        </Text>
+      </View>
+    );
+  } else if (shown === null) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator accessibilityLabel="Laddar profil" />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Pressable
+          onPress={() => void _changeAvatar()}
+          disabled={busy}
+          style={styles.avatar}
+          accessibilityRole="button"
+          accessibilityLabel="Byt profilbild"
+          accessibilityState={{ disabled: busy, busy: uploadingAvatar }}
+          testID="edit-avatar"
+        >
+          {shown.avatarUrl ? (
+            <Avatar.Image size={100} source={{ uri: shown.avatarUrl }} />
+          ) : (
+            <Avatar.Icon size={100} icon="account" />
+          )}
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: theme.colors.primary, borderColor: theme.colors.surface },
+            ]}
+          >
+            <Icon source="camera" size={18} color={theme.colors.onPrimary} />
+          </View>
+          {uploadingAvatar ? (
+            <View style={styles.avatarOverlay}>
+              <ActivityIndicator color="#FFFFFF" testID="avatar-uploading" />
+            </View>
+          ) : null}
+        </Pressable>
+        <FormTextField
+          label="Användarnamn"
+          value={username}
+          onChangeText={(text) => {
+            setUsername(text);
+            setUsernameError(null);
+          }}
+          error={usernameError}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          testID="edit-username"
+        />
+        <FormTextField
+          label="Bio"
+          value={bio}
+          onChangeText={setBio}
+          error={null}
+          multiline
+          numberOfLines={3}
+          testID="edit-bio"
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.kvistra.pageBackground }]}
+      edges={['top', 'bottom']}
+    >
+      <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
+        {setup ? null : (
+          <Appbar.BackAction onPress={back} color={appBar.foreground} accessibilityLabel="Tillbaka" />
+        )}
+        <Appbar.Content title={setup ? 'Skapa profil' : 'Redigera profil'} color={appBar.foreground} />
+        <Button
+          mode="text"
+          onPress={() => void _save()}
+          disabled={busy}
+          accessibilityLabel={setup ? 'Kom igång' : 'Spara'}
+          accessibilityState={{ disabled: busy, busy: saving }}
+          style={styles.action}
+          testID="edit-save"
+        >
+          {saving ? <ActivityIndicator size={16} testID="edit-saving" /> : setup ? 'Kom igång' : 'Spara'}
+        </Button>
+      </Appbar.Header>
+      {body}
+    </SafeAreaView>
+  );
 }
 
 /** /edit-profile */
 export function EditProfileRoute() {
   return <EditProfilePage setup={isSetupMode(useLocalSearchParams())} />;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centeredText: { textAlign: 'center' },
+  form: { width: '100%', maxWidth: 520, alignSelf: 'center', padding: 24, gap: 16 },
+  avatar: { alignSelf: 'center', width: 100, height: 100, marginBottom: 8 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarOverlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 50,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  action: { marginRight: 4 },
+});
