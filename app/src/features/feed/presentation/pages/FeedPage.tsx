@@ -6,7 +6,7 @@ import { open } from '../../../../core/router/navigation';
 import { interFont } from '../../../../core/theme/appTheme';
 import { useAppTheme } from '../../../../core/theme/useAppTheme';
 import { CirclesFeedView } from '../widgets/CirclesFeedView';
-import { PulseFeedView } from '../widgets/PostListView';
+import { PulseFeedView } from '../widgets/PulseFeedView';
 
 const TABS = [
   { label: 'Pulsen', icon: 'earth' },

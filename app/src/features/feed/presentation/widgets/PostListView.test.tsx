@@ -10,7 +10,10 @@ jest.mock('../../../../core/router/navigation', () => {
   return { ...navigation, appNavigation: navigation, takeHandoff: () => undefined };
 });
 
+jest.mock('../../../../core/utils/haptics', () => ({ lightHaptic: jest.fn() }));
+
 const navigation: { open: jest.Mock } = jest.requireMock('../../../../core/router/navigation');
+const haptics: { lightHaptic: jest.Mock } = jest.requireMock('../../../../core/utils/haptics');
 
 function scrollToEnd() {
   fireEvent.scroll(screen.getByTestId('post-list'), {
@@ -26,7 +29,10 @@ function pages(...lists: Post[][]) {
   return async (_circle: string | null, page: number) => lists[page] ?? [];
 }
 
-beforeEach(() => navigation.open.mockClear());
+beforeEach(() => {
+  navigation.open.mockClear();
+  haptics.lightHaptic.mockClear();
+});
 afterEach(() => act(closeOpenDialogs));
 
 describe('PostListView', () => {
@@ -128,7 +134,24 @@ describe('PostListView', () => {
     expect(screen.getByLabelText('Ta bort gilla-markering')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
     expect(f.posts.toggleLikeMock).toHaveBeenCalledWith('a');
+    expect(haptics.lightHaptic).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve());
+  });
+
+  it('reloads from the first page on a pull, with a light tap', async () => {
+    const f = fakes();
+    f.posts.getPostsMock
+      .mockResolvedValueOnce([makePost('a', { content: 'Gammalt' })])
+      .mockResolvedValueOnce([makePost('b', { content: 'Nytt' })]);
+    renderScreen(<PostListView circleId={null} />, { overrides: f.overrides });
+    await screen.findByText('Gammalt');
+    const { refreshControl } = screen.getByTestId('post-list').props as {
+      refreshControl: { props: { onRefresh: () => void } };
+    };
+    await act(async () => refreshControl.props.onRefresh());
+    expect(await screen.findByText('Nytt')).toBeTruthy();
+    expect(haptics.lightHaptic).toHaveBeenCalledTimes(1);
+    expect(f.posts.getPostsMock.mock.calls.map(([, page]) => page)).toEqual([0, 0]);
   });
 
   it('shows a visitor the login wall for a like and sends nothing', async () => {

@@ -178,11 +178,6 @@ export function PostListView({ circleId }: { circleId: string | null }) {
   );
 }
 
-/** The public feed ("Pulsen"). */
-export function PulseFeedView() {
-  return <PostListView circleId={null} />;
-}
-
 function _EmptyState({ circleId }: { circleId: string | null }) {
   const theme = useAppTheme();
   const inCircle = circleId !== null;

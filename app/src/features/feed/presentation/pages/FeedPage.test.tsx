@@ -1,0 +1,48 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderScreen } from '../../../../../test/renderScreen';
+import { closeOpenDialogs, fakes, makePost } from '../../../post/testing/postFixtures';
+import { FeedPage } from './FeedPage';
+
+jest.mock('../../../../core/router/navigation', () => {
+  const navigation = { open: jest.fn(), go: jest.fn(), back: jest.fn(), canGoBack: () => false };
+  return { ...navigation, appNavigation: navigation, takeHandoff: () => undefined };
+});
+
+const navigation: { open: jest.Mock } = jest.requireMock('../../../../core/router/navigation');
+
+beforeEach(() => navigation.open.mockClear());
+afterEach(() => act(closeOpenDialogs));
+
+describe('FeedPage', () => {
+  it('shows Pulsen first and writes a public post from the floating button', async () => {
+    const f = fakes();
+    f.posts.getPostsMock.mockResolvedValue([makePost('a', { content: 'Hej Pulsen' })]);
+    renderScreen(<FeedPage />, { overrides: f.overrides });
+    expect(await screen.findByText('Hej Pulsen')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Pulsen' })).toBeSelected();
+    fireEvent.press(screen.getByTestId('fab'));
+    expect(navigation.open).toHaveBeenCalledWith('/create-post');
+  });
+
+  it('switches the floating button to "Skapa krets" at once on the Kretsar tab', async () => {
+    const f = fakes();
+    renderScreen(<FeedPage />, { overrides: f.overrides });
+    await screen.findByText('Inga inlägg ännu');
+    fireEvent.press(screen.getByRole('tab', { name: 'Kretsar' }));
+    expect(screen.getByRole('tab', { name: 'Kretsar' })).toBeSelected();
+    expect(screen.getByText('Skapa krets')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('fab'));
+    expect(navigation.open).toHaveBeenCalledWith('/circles/create');
+  });
+
+  it.each([
+    ['Notiser', '/notifications'],
+    ['Min Profil', '/profile'],
+    ['Inställningar', '/settings'],
+  ])('opens %s from the app bar', async (label, location) => {
+    renderScreen(<FeedPage />, { overrides: fakes().overrides });
+    await screen.findByText('Inga inlägg ännu');
+    fireEvent.press(screen.getByLabelText(label));
+    expect(navigation.open).toHaveBeenCalledWith(location);
+  });
+});
