@@ -51,7 +51,7 @@ function source(pages: Post[][] = []): UserPostsSource & {
 } {
   return {
     getPostsByUser: jest.fn((_user: string, page: number) => Promise.resolve(pages[page] ?? [])),
-    toggleLike: jest.fn(() => Promise.resolve()),
+    toggleLike: jest.fn((_postId: string) => Promise.resolve()),
   };
 }
 
