@@ -205,6 +205,21 @@ describe('hostile input is refused with a clear 4xx and leaves the data untouche
     expect(negated.body).toEqual([{ id: ids.alicePublic }]);
   });
 
+  it('failures among concurrent requests leave no transaction open and do not leak into others', async () => {
+    const bad = ['posts?select=nope', 'posts?select=id&id=eq.x', 'posts?select=id&or=(a', 'nope?select=*'];
+    const results = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 5 === 0
+          ? w.as.alice.from('posts').select('id').eq('is_public', false)
+          : raw(bad[i % bad.length] as string).then((r) => ({ data: null, error: r.body, status: r.status })),
+      ),
+    );
+    results.forEach((r, i) => {
+      if (i % 5 === 0) expect(r.data).toEqual([{ id: ids.alicePrivate }]);
+      else expect(r.status).toBeGreaterThanOrEqual(400);
+    });
+  });
+
   it('nothing was changed and the server still answers writes', async () => {
     expect(await w.sql(SNAPSHOT_SQL)).toEqual(snapshot);
     const r = await w.as.alice.from('likes').insert({ user_id: ids.alice, post_id: ids.bobOld }).select();

@@ -379,6 +379,19 @@ describe('insert, upsert, update and delete', () => {
       },
     ],
     [
+      'delete returning the deleted rows',
+      {
+        who: 'alice',
+        run: (db) =>
+          db.from('likes').delete().eq('user_id', ids.alice).eq('post_id', ids.bobPublic).select('post_id'),
+        expected: { data: [{ post_id: ids.bobPublic }], error: null, status: 200 },
+        check: [
+          `select count(*)::int as n from likes where user_id = '${ids.alice}' and post_id = '${ids.bobPublic}'`,
+          [{ n: 0 }],
+        ],
+      },
+    ],
+    [
       "delete of someone else's rows deletes nothing",
       {
         who: 'bob',
