@@ -1,3 +1,6 @@
+// PostgREST's /rest/v1 in four stages, one module each: parse/ turns the HTTP request into an ApiCall,
+// plan.ts resolves it against the schema cache (schema.ts), query.ts makes one SQL statement of it, and
+// response.ts shapes status, headers and body; errors.ts maps every failure to PostgREST's error JSON.
 import type { ApiRole } from '../auth/keys.js';
 import type { BackendContext } from '../context.js';
 import { runAs } from '../db/session.js';

@@ -343,7 +343,7 @@ function chooseFunction(ctx: Context, call: ApiCall): FunctionCall {
 }
 
 /** Supabase's default "Max rows": no read answers with more rows than this, whatever its limit. */
-export const MAX_ROWS = 1000;
+const MAX_ROWS = 1000;
 
 function capped(node: ReadNode): ReadNode {
   const limit = node.limit === undefined ? MAX_ROWS : Math.min(Number(node.limit), MAX_ROWS);
