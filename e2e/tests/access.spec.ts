@@ -6,6 +6,7 @@ test.describe('access rules', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Logga in').first()).toBeVisible();
+    await expect(page).toHaveTitle('Kvistra');
   });
 
   test('a visitor opening /profile is sent to /login', async ({ page }) => {

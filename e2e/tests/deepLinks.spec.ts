@@ -5,18 +5,20 @@ test.describe('links opened in the browser', () => {
   test('/invite?code=abc ends on the sign-up location with the code upper-cased', async ({ page }) => {
     await page.goto('/invite?code=abc');
     await expect(page).toHaveURL(/\/signup\?code=ABC$/);
-    await expect(page.getByText('Inbjudningskod: ABC')).toBeVisible();
+    await expect(page.getByTestId('signup-invite-code')).toHaveValue('ABC');
   });
 
   test('/invite/abc ends on the sign-up location and keeps the code as pending', async ({ page }) => {
     await page.goto('/invite/abc');
     await expect(page).toHaveURL(/\/signup\?code=ABC$/);
-    await expect(page.getByText('Inbjudningskod: ABC')).toBeVisible();
+    // The sign-up screen has taken the kept code into its field.
+    await expect(page.getByTestId('signup-invite-code')).toHaveValue('ABC');
   });
 
   test('/invite?ref=x1 takes the ref parameter', async ({ page }) => {
     await page.goto('/invite?ref=x1');
     await expect(page).toHaveURL(/\/signup\?code=X1$/);
+    await expect(page.getByTestId('signup-invite-code')).toHaveValue('X1');
   });
 
   test('a signed-in user following an invite link ends on /', async ({ page }) => {

@@ -28,6 +28,18 @@ test.describe('theme', () => {
     await expect.poll(() => pageBackground(page)).toBe('rgb(247, 248, 251)');
   });
 
+  test('the home screen in the light and the dark theme', async ({ page }) => {
+    const user = await createUser({ username: 'Hem' });
+    await storeSession(page, user, { hasSeenOnboarding: true });
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Kvistra', exact: true })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      await page.screenshot({ path: path.join(artifacts, `home-${scheme}.png`) });
+    }
+  });
+
   test('text is set in Inter', async ({ page }) => {
     await page.goto('/terms');
     const family = await page.getByText('Användarvillkor').evaluate((el) => getComputedStyle(el).fontFamily);
