@@ -68,7 +68,7 @@ function nameList(text: string, what: string): string[] {
   return names;
 }
 
-function count(text: string, what: string): string {
+function nonNegative(text: string, what: string): string {
   if (!/^\d+$/.test(text)) throw new Cursor(text, what).fail('a non-negative integer');
   if (text.replace(/^0+(?=\d)/, '').length > MAX_NUMBER_DIGITS) {
     throw new RestError(400, 'PGRST100', `"${what}" is too large: ${text}`);
@@ -129,7 +129,7 @@ export function parseRequest(req: ApiRequest): ApiCall {
       } else if (last === 'order') {
         scopeOf(call.scopes, segments.slice(0, -1)).order = parseOrder(value);
       } else if (last === 'limit' || last === 'offset') {
-        scopeOf(call.scopes, segments.slice(0, -1))[last] = count(value, last);
+        scopeOf(call.scopes, segments.slice(0, -1))[last] = nonNegative(value, last);
       } else {
         let condition: Condition | RestError;
         try {
