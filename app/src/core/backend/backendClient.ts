@@ -1,5 +1,6 @@
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import type { SupportedStorage } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
 
 export interface BackendClientOptions {
   url: string;
@@ -19,8 +20,8 @@ export function sessionStorageKey(url: string): string {
   return `sb-${host.split('.')[0]}-auth-token`;
 }
 
-// Invite links carry their own `code` parameter; it is never an auth code.
-const notAnInviteLink = (url: URL) => !/^\/invite(\/|$)/.test(url.pathname);
+// Invite and sign-up locations carry an invite code in `code`; it is never an auth code.
+const notAnInviteLink = (url: URL) => !/^\/(invite|signup)(\/|$)/.test(url.pathname);
 
 /**
  * The app's one handle on the backend. It mirrors the session so that "who is signed in" can be read
@@ -53,6 +54,13 @@ export class BackendClient {
       global: options.fetch ? { fetch: options.fetch } : undefined,
     });
     const { data } = await supabase.auth.getSession();
+    if (Platform.OS !== 'web' && (options.autoRefreshToken ?? true)) {
+      // A phone suspends timers in the background: refresh while the app is in front, and at once on return.
+      AppState.addEventListener('change', (state) => {
+        if (state === 'active') void supabase.auth.startAutoRefresh();
+        else void supabase.auth.stopAutoRefresh();
+      });
+    }
     return new BackendClient(supabase, data.session);
   }
 
