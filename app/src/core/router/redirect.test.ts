@@ -133,6 +133,19 @@ describe('redirectFor', () => {
     ['profile failed, /', '/', facts(failed, true), null],
     ['profile failed, not seen', '/', facts(failed, false), '/onboarding'],
     ['profile failed, /signup', '/signup', facts(failed, true), '/'],
+
+    // The new-password screen after a reset link passes every gate.
+    ['visitor on /reset-password with a code', '/reset-password?code=abc', facts(visitor, false), null],
+    ['recovery session on /reset-password', '/reset-password', facts(loaded(named), true), null],
+    ['recovery session, onboarding not seen', '/reset-password', facts(loaded(named), false), null],
+    [
+      'recovery session, no username',
+      '/reset-password',
+      facts(loaded({ username: null, isAdmin: false }), false),
+      null,
+    ],
+    ['recovery session, profile loading', '/reset-password', facts(loading, false), null],
+    ['visitor on a look-alike path', '/reset-password-x', facts(visitor, false), '/login'],
   ])('%s: %s', (_case, location, input, expected) => {
     expect(redirectFor(location, input)).toBe(expected);
   });

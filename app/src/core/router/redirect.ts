@@ -34,6 +34,10 @@ export function redirectFor(location: string, facts: AccessFacts): string | null
   const isLegal = p === '/terms' || p === '/privacy-policy';
   const isModeration = p === '/moderation';
 
+  // Choosing a new password after a reset link: reached before the link's session exists (a visitor) and
+  // during the recovery session, whatever the profile and onboarding state; no gate may take the user away.
+  if (p === '/reset-password') return null;
+
   if (!facts.user) {
     return isLogin || isSignup || isInvite || isPost || isLegal ? null : '/login';
   }

@@ -19,7 +19,14 @@ export interface AuthEventStream {
 
 /** The only door to the authentication service. Failures reach the caller as the service reports them. */
 export class AuthRepository {
-  constructor(private readonly client: BackendClient) {}
+  /**
+   * `passwordResetRedirectTo` is where the reset e-mail's link leads back into the app; without it the auth
+   * service falls back to its site address and the link never reaches the new-password screen.
+   */
+  constructor(
+    private readonly client: BackendClient,
+    private readonly passwordResetRedirectTo: string | null = null,
+  ) {}
 
   async signInWithEmail(email: string, password: string): Promise<AuthTokenResponsePassword['data']> {
     const { data, error } = await this.client.supabase.auth.signInWithPassword({ email, password });
@@ -40,7 +47,22 @@ export class AuthRepository {
   }
 
   async resetPasswordForEmail(email: string): Promise<void> {
-    const { error } = await this.client.supabase.auth.resetPasswordForEmail(email);
+    const { error } = await this.client.supabase.auth.resetPasswordForEmail(
+      email,
+      this.passwordResetRedirectTo ? { redirectTo: this.passwordResetRedirectTo } : undefined,
+    );
+    if (error) throw error;
+  }
+
+  /** Trades the code of an e-mail link for a session; a reset link's session is announced as PASSWORD_RECOVERY. */
+  async exchangeCodeForSession(code: string): Promise<void> {
+    const { error } = await this.client.supabase.auth.exchangeCodeForSession(code);
+    if (error) throw error;
+  }
+
+  /** Sets a new password for the signed-in user (after a reset link, the recovery session's user). */
+  async updatePassword(password: string): Promise<void> {
+    const { error } = await this.client.supabase.auth.updateUser({ password });
     if (error) throw error;
   }
 

@@ -3,10 +3,11 @@ import { AsyncState } from '../../../../core/providers/asyncState';
 import { Notifier } from '../../../../core/providers/notifier';
 import { provider } from '../../../../core/providers/scope';
 import { AuthRepository, type AuthEvent } from '../../data/authRepository';
+import { passwordResetRedirectUrl } from '../../data/passwordResetRedirect';
 
 export const authRepositoryProvider = provider(
   'authRepositoryProvider',
-  (scope) => new AuthRepository(scope.backend),
+  (scope) => new AuthRepository(scope.backend, passwordResetRedirectUrl()),
 );
 
 /** The latest authentication event (loading until the first one arrives). */

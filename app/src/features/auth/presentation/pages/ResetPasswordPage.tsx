@@ -1,0 +1,159 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { useProvider, useWatch } from '../../../../core/providers/ScopeContext';
+import { go } from '../../../../core/router/navigation';
+import { useAppTheme } from '../../../../core/theme/useAppTheme';
+import { AppButton, PageScaffold } from '../../../../core/theme/widgets';
+import { useSnackbar } from '../../../../core/utils/overlays';
+import { errorText } from '../../../../core/utils/repositoryException';
+import { useMounted } from '../../../../core/utils/useMounted';
+import { validateNewPassword } from '../../domain/authValidators';
+import { authRepositoryProvider, currentUserProvider } from '../providers/authProvider';
+import { BusyButton, PasswordField } from '../widgets/formFields';
+
+/**
+ * Where a password-reset link leads. The link's code becomes a recovery session (on the web the auth client may
+ * already have done that while starting); with it the user chooses a new password, and then logs in with it.
+ */
+export function ResetPasswordPage({ code }: { code: string | null }) {
+  const auth = useProvider(authRepositoryProvider);
+  const user = useWatch(currentUserProvider);
+  const showSnackbar = useSnackbar();
+  const mounted = useMounted();
+  const [verifying, setVerifying] = useState(() => !!code && auth.currentUser === null);
+  const [password, setPassword] = useState('');
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [hidePassword, setHidePassword] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [done, setDone] = useState(false);
+
+  useEffect(() => {
+    if (!code || auth.currentUser !== null) return;
+    // A failed exchange needs no message of its own: without a session the screen explains the dead link.
+    auth
+      .exchangeCodeForSession(code)
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted.current) setVerifying(false);
+      });
+  }, [auth, code, mounted]);
+
+  const _save = async () => {
+    const problem = validateNewPassword(password);
+    setPasswordError(problem);
+    if (problem !== null) return;
+    setSaving(true);
+    try {
+      await auth.updatePassword(password);
+    } catch (error) {
+      if (mounted.current) {
+        showSnackbar(`Kunde inte byta lösenord: ${errorText(error)}`);
+        setSaving(false);
+      }
+      return;
+    }
+    // The recovery session ends here, so the new password is what opens the account from now on.
+    if (mounted.current) setDone(true);
+    try {
+      await auth.signOut();
+    } catch {
+      // The password is changed either way; a session left behind is dropped at the next sign-in.
+    }
+    showSnackbar('Lösenordet är ändrat. Logga in med ditt nya lösenord.');
+    go('/login');
+  };
+
+  let body;
+  if (done) {
+    body = <_Centered busy />;
+  } else if (user) {
+    body = (
+      <View style={styles.form}>
+        <Text variant="headlineSmall" style={styles.centeredText} accessibilityRole="header">
+          Välj ett nytt lösenord
+        </Text>
+        {user.email ? (
+          <Text variant="bodyMedium" style={styles.centeredText}>
+            För kontot {user.email}
+          </Text>
+        ) : null}
+        <PasswordField
+          label="Nytt lösenord"
+          value={password}
+          onChangeText={(text) => {
+            setPassword(text);
+            setPasswordError(null);
+          }}
+          error={passwordError}
+          hidden={hidePassword}
+          onToggleHidden={() => setHidePassword((h) => !h)}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          onSubmitEditing={() => void (saving ? undefined : _save())}
+          testID="reset-password"
+        />
+        <BusyButton
+          busy={saving}
+          onPress={() => void _save()}
+          spinnerTestID="reset-saving"
+          accessibilityLabel="Spara lösenord"
+        >
+          Spara lösenord
+        </BusyButton>
+      </View>
+    );
+  } else if (verifying) {
+    body = <_Centered busy text="Kontrollerar länken…" />;
+  } else {
+    body = <_DeadLink />;
+  }
+
+  return (
+    <PageScaffold appBar={{ title: 'Nytt lösenord' }} scroll>
+      {body}
+    </PageScaffold>
+  );
+}
+
+function _Centered({ busy, text }: { busy: boolean; text?: string }) {
+  return (
+    <View style={styles.centered}>
+      {busy ? <ActivityIndicator /> : null}
+      {text ? <Text variant="bodyMedium">{text}</Text> : null}
+    </View>
+  );
+}
+
+function _DeadLink() {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.centered} testID="reset-dead-link">
+      <Icon source="link-variant-off" size={48} color={theme.colors.outline} />
+      <Text variant="titleMedium" style={styles.centeredText}>
+        Länken fungerar inte
+      </Text>
+      <Text variant="bodyMedium" style={[styles.centeredText, { color: theme.colors.onSurfaceVariant }]}>
+        Den kan redan ha använts, ha gått ut eller ha öppnats i en annan webbläsare än den där du bad om den.
+        Begär en ny länk med ”Glömt lösenord?” på inloggningssidan.
+      </Text>
+      <AppButton mode="contained" onPress={() => go('/login')}>
+        Till inloggningen
+      </AppButton>
+    </View>
+  );
+}
+
+/** /reset-password, opened from the reset e-mail (with `code` unless the web client already used it). */
+export function ResetPasswordRoute() {
+  const params = useLocalSearchParams();
+  const code = typeof params.code === 'string' && params.code !== '' ? params.code : null;
+  return <ResetPasswordPage code={code} />;
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12, paddingTop: 16 },
+  centered: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 48, paddingHorizontal: 8 },
+  centeredText: { textAlign: 'center' },
+});
