@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { startBackend, type RunningBackend } from '../src/backend.js';
+import { runAs } from '../src/db/session.js';
 import type { ApiRequest } from '../src/http/types.js';
 import { Outbox } from '../src/mail/outbox.js';
 import { createRestService } from '../src/rest/index.js';
@@ -93,14 +94,24 @@ async function measure(clients: number, once: () => Promise<void>): Promise<Meas
 }
 
 // The HTTP clients run in a worker thread, so that their own work does not take the server's event loop.
+// They use node:http with keep-alive rather than fetch, whose client side alone costs about as much as the
+// server's work for a small answer.
 const HTTP_LOAD = `
 const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
 const { url, headers, clients, seconds } = workerData;
-const once = async () => {
-  const res = await fetch(url, { headers });
-  const rows = await res.json();
-  if (res.status !== 200 || rows.length !== 10) throw new Error('unexpected answer ' + res.status);
-};
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const once = () => new Promise((resolve, reject) => {
+  http.get(url, { agent, headers }, (res) => {
+    let text = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk) => (text += chunk));
+    res.on('end', () => {
+      if (res.statusCode !== 200 || JSON.parse(text).length !== 10) reject(new Error('unexpected answer ' + res.statusCode));
+      else resolve();
+    });
+  }).on('error', reject);
+});
 (async () => {
   const warmUntil = Date.now() + 500;
   while (Date.now() < warmUntil) await once();
@@ -115,7 +126,7 @@ const once = async () => {
     }
   }));
   parentPort.postMessage({ latencies, elapsed: (performance.now() - started) / 1000 });
-})().catch((err) => { throw err; });
+})();
 `;
 
 function measureHttp(clients: number, url: string, headers: Record<string, string>): Promise<Measured> {
@@ -188,6 +199,16 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
       if (res.status !== 200 || (JSON.parse(String(res.body)) as unknown[]).length !== 10)
         throw new Error('unexpected answer');
     };
+    // The same SQL as the anon role with its claims, in a transaction, as every request runs: what the
+    // security model costs, apart from the endpoint.
+    const anon = { role: 'anon' as const, claims: { role: 'anon' as const } };
+    const asAnon = async () => {
+      const res = await runAs(backend.db, anon, (tx) =>
+        tx.query<{ body: string }>(statement.sql, statement.params),
+      );
+      if ((JSON.parse(res.rows[0]?.body ?? '[]') as unknown[]).length !== 10)
+        throw new Error('unexpected rows');
+    };
     const direct = async () => {
       const res = await backend.db.query<{ body: string }>(statement.sql, statement.params);
       if ((JSON.parse(res.rows[0]?.body ?? '[]') as unknown[]).length !== 10)
@@ -196,15 +217,18 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
     for (const clients of CLIENTS) {
       const rest = await measureHttp(clients, url, headers);
       const pipeline = await measure(clients, inProcess);
+      const sqlAsAnon = await measure(clients, asAnon);
       const sql = await measure(clients, direct);
       const row = (name: string, m: Measured) =>
         `${label.padEnd(10)} ${String(clients).padStart(7)}  ${name.padEnd(7)} ${m.perSecond.toFixed(0).padStart(8)} ${m.p50.toFixed(2).padStart(8)} ${m.p99.toFixed(2).padStart(8)}`;
       console.log(row('REST', rest));
       console.log(row('no HTTP', pipeline));
+      console.log(row('SQL+tx', sqlAsAnon));
       console.log(row('SQL', sql));
-      const ratio = (m: Measured) => (sql.perSecond / m.perSecond).toFixed(2);
+      const ratio = (base: Measured, m: Measured) => (base.perSecond / m.perSecond).toFixed(2);
       console.log(
-        `${''.padEnd(19)} time per request vs SQL: REST ${ratio(rest)}, without HTTP ${ratio(pipeline)}`,
+        `${''.padEnd(19)} time per request: REST/SQL ${ratio(sql, rest)}, REST/SQL+tx ${ratio(sqlAsAnon, rest)}, ` +
+          `without HTTP/SQL+tx ${ratio(sqlAsAnon, pipeline)}`,
       );
     }
   } finally {
@@ -215,6 +239,12 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
 
 export default async function restBench(): Promise<void> {
   console.log(`Feed read (${SECONDS} s per run): GET /rest/v1/posts?${FEED_QUERY}`);
+  console.log('REST:    over HTTP with the anon key (clients in a worker thread)');
+  console.log("no HTTP: the same endpoint's handle() called in-process");
+  console.log('SQL+tx:  the statement the endpoint compiles, in a transaction as anon with its claims');
+  console.log(
+    'SQL:     that statement sent directly, as the database owner (no transaction, no row-level security)',
+  );
   console.log(
     `${'engine'.padEnd(10)} ${'clients'.padStart(7)}  ${'via'.padEnd(7)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
   );
