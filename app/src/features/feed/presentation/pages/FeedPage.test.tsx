@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { renderScreen } from '../../../../../test/renderScreen';
 import { closeOpenDialogs, fakes, makePost } from '../../../post/testing/postFixtures';
 import { FeedPage } from './FeedPage';
@@ -33,6 +34,20 @@ describe('FeedPage', () => {
     expect(screen.getByText('Skapa krets')).toBeTruthy();
     fireEvent.press(screen.getByTestId('fab'));
     expect(navigation.open).toHaveBeenCalledWith('/circles/create');
+  });
+
+  it('changes tabs by swiping, and builds the circles tab only once it comes into view', async () => {
+    renderScreen(<FeedPage />, { overrides: fakes().overrides });
+    await screen.findByText('Inga inlägg ännu');
+    expect(screen.queryByTestId('circles-tab')).toBeNull();
+    const pager = screen.getByTestId('feed-pager');
+    const { width } = Dimensions.get('window');
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: width / 2, y: 0 } } });
+    expect(screen.getByTestId('circles-tab')).toBeTruthy();
+    expect(screen.queryByText('Skapa krets')).toBeNull();
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: width, y: 0 } } });
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Kretsar' })).toBeSelected());
+    expect(screen.getByText('Skapa krets')).toBeTruthy();
   });
 
   it.each([

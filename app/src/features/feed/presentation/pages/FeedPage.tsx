@@ -1,5 +1,12 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+} from 'react-native';
 import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { open } from '../../../../core/router/navigation';
@@ -17,7 +24,34 @@ const TABS = [
 export function FeedPage() {
   const theme = useAppTheme();
   const [tab, setTab] = useState(0);
+  const windowWidth = useWindowDimensions().width;
+  // The window's width until the pager has measured itself.
+  const [pageWidth, setPageWidth] = useState(windowWidth);
+  // A tab is built once it has come into view, so the circles tab costs nothing until it is wanted.
+  const [built, setBuilt] = useState<readonly boolean[]>([true, false]);
+  const pager = useRef<ScrollView>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { appBar } = theme.kvistra.components;
+
+  const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
+
+  const selectTab = (index: number) => {
+    build(index);
+    setTab(index);
+    pager.current?.scrollTo({ x: index * pageWidth, animated: true });
+  };
+
+  // Swiping: the neighbour is built as soon as it peeks in; the tab changes once the pager comes to rest.
+  const onPagerScroll = ({ contentOffset }: NativeScrollEvent) => {
+    if (pageWidth === 0) return;
+    const position = contentOffset.x / pageWidth;
+    build(Math.ceil(position - 0.01));
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      const index = Math.min(TABS.length - 1, Math.max(0, Math.round(position)));
+      if (Math.abs(position - index) < 0.02) setTab(index);
+    }, 80);
+  };
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.kvistra.pageBackground }]} edges={['top']}>
@@ -50,7 +84,7 @@ export function FeedPage() {
           return (
             <Pressable
               key={label}
-              onPress={() => setTab(index)}
+              onPress={() => selectTab(index)}
               style={styles.tab}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
@@ -67,7 +101,27 @@ export function FeedPage() {
           );
         })}
       </View>
-      <View style={styles.body}>{tab === 0 ? <PulseFeedView /> : <CirclesFeedView />}</View>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={(e) => onPagerScroll(e.nativeEvent)}
+        onLayout={(e) => {
+          const width = e.nativeEvent.layout.width;
+          setPageWidth(width);
+          pager.current?.scrollTo({ x: tab * width, animated: false });
+        }}
+        style={styles.body}
+        testID="feed-pager"
+      >
+        {[<PulseFeedView key="pulse" />, <CirclesFeedView key="circles" />].map((view, index) => (
+          <View key={index} style={{ width: pageWidth }}>
+            {pageWidth > 0 && built[index] ? view : null}
+          </View>
+        ))}
+      </ScrollView>
       {tab === 0 ? (
         <FAB
           icon="message-text-outline"
