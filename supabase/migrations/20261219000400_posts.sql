@@ -9,10 +9,10 @@ create table public.posts (
   created_at timestamptz not null default now()
 );
 
-create index posts_created_at_idx on public.posts (created_at desc);
-create index posts_public_feed_idx on public.posts (created_at desc) where circle_id is null and is_public;
+create index posts_created_at_idx on public.posts (created_at desc nulls last);
+create index posts_public_feed_idx on public.posts (created_at desc nulls last) where circle_id is null and is_public;
 create index posts_user_idx on public.posts (user_id, created_at desc);
-create index posts_circle_idx on public.posts (circle_id, created_at desc);
+create index posts_circle_idx on public.posts (circle_id, created_at desc nulls last);
 
 -- A key of its own rather than (user_id, post_id): with that pair as primary key, PostgREST would also see
 -- likes as a many-to-many link between posts and profiles, and the feed's profiles(...) embed would become

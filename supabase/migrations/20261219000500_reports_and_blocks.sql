@@ -12,7 +12,7 @@ create table public.reports (
     on delete cascade
 );
 
-create index reports_open_idx on public.reports (created_at desc) where resolved_at is null;
+create index reports_open_idx on public.reports (created_at desc nulls last) where resolved_at is null;
 create index reports_post_idx on public.reports (post_id);
 create index reports_reporter_idx on public.reports (reporter_id);
 
