@@ -89,4 +89,34 @@ test.describe('access rules', () => {
     }, sessionStorageKey());
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('every location of the route table opens a screen of its own', async ({ page }) => {
+    const user = await createUser({ username: 'Rundtur', isAdmin: true });
+    await storeSession(page, user, { hasSeenOnboarding: true });
+    const id = '00000000-0000-4000-8000-000000000001';
+    const stays = [
+      '/',
+      '/settings',
+      '/notifications',
+      '/ambassador',
+      '/profile',
+      `/profile/${user.id}`,
+      '/edit-profile',
+      `/post/${id}`,
+      '/terms',
+      '/privacy-policy',
+      '/moderation',
+      '/create-post',
+      '/circles/create',
+      `/circles/${id}`,
+      `/circles/${id}/settings`,
+      '/interests',
+    ];
+    for (const location of stays) {
+      await page.goto(location);
+      await expect(page.getByTestId('page-scaffold').or(page.getByRole('heading')).first()).toBeVisible();
+      await expect(page, location).toHaveURL(new RegExp(`${location.replace(/[?]/g, '\\?')}$`));
+      await expect(page.getByText('Unmatched Route')).toHaveCount(0);
+    }
+  });
 });
