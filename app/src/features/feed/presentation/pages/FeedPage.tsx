@@ -27,6 +27,8 @@ export function FeedPage() {
   const windowWidth = useWindowDimensions().width;
   // The window's width until the pager has measured itself.
   const [pageWidth, setPageWidth] = useState(windowWidth);
+  // Pages get the pager's height, so each list scrolls inside it instead of growing to its full length.
+  const [pageHeight, setPageHeight] = useState<number | undefined>(undefined);
   // A tab is built once it has come into view, so the circles tab costs nothing until it is wanted.
   const [built, setBuilt] = useState<readonly boolean[]>([true, false]);
   const pager = useRef<ScrollView>(null);
@@ -109,15 +111,16 @@ export function FeedPage() {
         scrollEventThrottle={16}
         onScroll={(e) => onPagerScroll(e.nativeEvent)}
         onLayout={(e) => {
-          const width = e.nativeEvent.layout.width;
+          const { width, height } = e.nativeEvent.layout;
           setPageWidth(width);
+          setPageHeight(height);
           pager.current?.scrollTo({ x: tab * width, animated: false });
         }}
         style={styles.body}
         testID="feed-pager"
       >
         {[<PulseFeedView key="pulse" />, <CirclesFeedView key="circles" />].map((view, index) => (
-          <View key={index} style={{ width: pageWidth }}>
+          <View key={index} style={{ width: pageWidth, height: pageHeight }}>
             {pageWidth > 0 && built[index] ? view : null}
           </View>
         ))}
