@@ -160,6 +160,21 @@ describe('channels', () => {
     });
   });
 
+  it('drops the old subscription when a rejoin of its topic is refused', async () => {
+    const s = await RawSocket.open(backend.serviceRoleKey);
+    const news = [{ event: 'INSERT', schema: 'public', table: 'announcements' }];
+    s.send(['1', '1', 'realtime:old', 'phx_join', joinConfig(news)]);
+    await s.next((f) => f[1] === '1' && f[3] === 'phx_reply');
+    s.send(['2', '2', 'realtime:old', 'phx_join', { ...joinConfig(news), access_token: 'forged' }]);
+    expect((await s.next((f) => f[1] === '2'))[4]).toMatchObject({ status: 'error' });
+    s.send(['3', '3', 'realtime:barrier', 'phx_join', joinConfig(news)]);
+    await s.next((f) => f[1] === '3' && f[3] === 'phx_reply');
+
+    await backend.db.query(`insert into public.announcements (title) values ('after the refused rejoin')`);
+    await s.next((f) => f[2] === 'realtime:barrier' && f[3] === 'postgres_changes');
+    expect(s.frames.filter((f) => f[2] === 'realtime:old' && f[3] === 'postgres_changes')).toEqual([]);
+  });
+
   it('answers a join without postgres_changes with an empty list', async () => {
     const s = await RawSocket.open(backend.anonKey);
     s.send(['1', '1', 'realtime:plain', 'phx_join', { config: { broadcast: {}, presence: {} } }]);

@@ -193,8 +193,10 @@ export class Connection {
       this.send(reply(frame, 'error', { reason: 'unmatched topic' }));
       return;
     }
+    // A join on a joined topic replaces the old subscription, even when the new join is refused.
     const existing = this.channels.get(frame.topic);
-    if (!existing && this.channels.size >= MAX_CHANNELS) {
+    if (existing) this.remove(existing);
+    else if (this.channels.size >= MAX_CHANNELS) {
       this.send(reply(frame, 'error', { reason: 'Too many channels' }));
       return;
     }
@@ -221,7 +223,6 @@ export class Connection {
       bindings.push(parsed.binding);
       echoes.push(parsed.echo);
     }
-    if (existing) this.remove(existing);
     const channel = new Channel(this, frame.topic, frame.joinRef, token, auth.identity, bindings);
     this.send(reply(frame, 'ok', { postgres_changes: echoes }));
     this.channels.set(frame.topic, channel);
