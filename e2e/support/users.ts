@@ -105,3 +105,15 @@ export async function recordPaths(page: Page): Promise<() => Promise<string[]>> 
   });
   return async () => page.evaluate(() => JSON.parse(sessionStorage.getItem('__paths') ?? '[]') as string[]);
 }
+
+/** Starts watching, on every frame from the first script on, whether the text is ever shown. */
+export async function watchForText(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.addInitScript((watched) => {
+    const look = () => {
+      if (document.body?.innerText.includes(watched)) sessionStorage.setItem('__seen', '1');
+      requestAnimationFrame(look);
+    };
+    look();
+  }, text);
+  return async () => page.evaluate(() => sessionStorage.getItem('__seen') === '1');
+}

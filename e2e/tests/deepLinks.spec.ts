@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures';
-import { createUser, storeSession } from '../support/users';
+import { createUser, storeSession, watchForText } from '../support/users';
 
 test.describe('links opened in the browser', () => {
   test('/invite?code=abc ends on the sign-up location with the code upper-cased', async ({ page }) => {
@@ -27,6 +27,18 @@ test.describe('links opened in the browser', () => {
     await page.goto('/invite?code=abc');
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('heading', { name: 'Kvistra', exact: true })).toBeVisible();
+  });
+
+  test('a signed-in user opening /invite/abc ends on / without a not-found screen on the way', async ({
+    page,
+  }) => {
+    const user = await createUser({ username: 'Inbjuden' });
+    await storeSession(page, user, { hasSeenOnboarding: true });
+    const sawNotFound = await watchForText(page, 'Unmatched');
+    await page.goto('/invite/abc');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('heading', { name: 'Kvistra', exact: true })).toBeVisible();
+    expect(await sawNotFound()).toBe(false);
   });
 
   test('an unknown location shows the standard not-found screen after the rules', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { usePathname } from 'expo-router';
 import * as Linking from 'expo-linking';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform } from 'react-native';
@@ -29,9 +30,13 @@ export const platformLinkService: LinkService = {
       },
 };
 
-function currentWebLocation(): string | null {
-  if (!isWeb || typeof window === 'undefined') return null;
-  return `${window.location.pathname}${window.location.search}`;
+/** Whether the router already shows the location, so going there would only rebuild the screen. */
+function isShowing(location: string, currentPath: string): boolean {
+  if (isWeb && typeof window !== 'undefined') {
+    return location === `${window.location.pathname}${window.location.search}`;
+  }
+  // The router opens a link's own path by itself; a location with a query always comes from the shell.
+  return !location.includes('?') && location === currentPath;
 }
 
 export function createDeepLinkHandler(): DeepLinkHandler {
@@ -52,6 +57,7 @@ export function createLinkHandling(
   handler: DeepLinkHandler,
   navigate: (location: string) => void,
   isShown: () => boolean,
+  currentPath: () => string = () => '',
 ) {
   let lastLink: string | null = null;
   return function _handleUri(link: string): void {
@@ -69,7 +75,7 @@ export function createLinkHandling(
     // Navigate after the frame, so a link arriving at start-up lands once the first screen is showing.
     requestAnimationFrame(() => {
       if (!isShown()) return;
-      if (location === currentWebLocation()) return;
+      if (isShowing(location, currentPath())) return;
       navigate(location);
     });
   };
@@ -90,9 +96,17 @@ export function _DeepLinkShell({
 }: DeepLinkShellProps) {
   const scope = useScope();
   const shown = useRef(true);
+  const pathname = useRef('');
+  pathname.current = usePathname();
   useEffect(() => {
     shown.current = true;
-    const handle = createLinkHandling(scope, createDeepLinkHandler(), navigate, () => shown.current);
+    const handle = createLinkHandling(
+      scope,
+      createDeepLinkHandler(),
+      navigate,
+      () => shown.current,
+      () => pathname.current,
+    );
     let unsubscribe: (() => void) | null = null;
     const _initDeepLinks = async () => {
       try {
