@@ -63,7 +63,11 @@ function postsSource(
   };
 }
 
-class FixedProfile extends Notifier<AsyncState<UserProfile>> {}
+class FixedProfile extends Notifier<AsyncState<UserProfile>> {
+  put(state: AsyncState<UserProfile>): void {
+    this.state = state;
+  }
+}
 
 interface Setup {
   me?: string | null;
@@ -89,21 +93,17 @@ function show(userId: string | null, setup: Setup = {}) {
         : Promise.resolve(found);
     }),
   };
+  const own = new FixedProfile(setup.own ?? AsyncState.data(profile(me ?? 'me', { username: 'Jag' })));
   const result = renderScreen(<ProfilePage userId={userId} />, {
     backend: countingBackend(setup.count ?? { count: 3 }),
     overrides: [
       signedInAs(me),
-      override(
-        userProfileProvider,
-        new FixedProfile(
-          setup.own ?? AsyncState.data(profile(me ?? 'me', { username: 'Jag' })),
-        ) as unknown as UserProfileNotifier,
-      ),
+      override(userProfileProvider, own as unknown as UserProfileNotifier),
       override(profileRepositoryProvider, profiles as unknown as ProfileRepository),
       ...postOverrides,
     ],
   });
-  return { ...result, sources, profiles };
+  return { ...result, sources, profiles, own };
 }
 
 beforeEach(() => jest.mocked(open).mockClear());
@@ -139,6 +139,18 @@ describe('ProfilePage: own profile', () => {
     });
     expect(screen.getByText('Profil')).toBeTruthy();
     expect(screen.getByText('Fel: JSON object requested, multiple (or no) rows returned')).toBeTruthy();
+  });
+
+  it('reads the own posts again when the own name or picture changed, so the cards show the new ones', async () => {
+    const { sources, own } = show(null, { posts: { me: [[makePost('p1', { userId: 'me' })]] } });
+    await screen.findByText('Inlägg p1');
+    expect(sources.get('me')?.getPostsByUser).toHaveBeenCalledTimes(1);
+    await act(async () => own.put(AsyncState.data(profile('me', { username: 'Jag', bio: 'Ny bio' }))));
+    expect(sources.get('me')?.getPostsByUser).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      own.put(AsyncState.data(profile('me', { username: 'Jag', avatarUrl: 'http://x/avatars/me/2.png' }))),
+    );
+    expect(sources.get('me')?.getPostsByUser).toHaveBeenCalledTimes(2);
   });
 
   it('shows "—" for a failed count while the rest is shown normally', async () => {

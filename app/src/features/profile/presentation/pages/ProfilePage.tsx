@@ -171,6 +171,16 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
     };
   }, [notifier]);
 
+  // The cards carry the author's name and picture as they were when loaded: after the own profile changed
+  // them (the edit screen returns here), the list is read again so that the posts show the new ones.
+  const author = `${profile.username ?? ''}\n${profile.avatarUrl ?? ''}`;
+  const shownAuthor = useRef(author);
+  useEffect(() => {
+    if (shownAuthor.current === author) return;
+    shownAuthor.current = author;
+    void notifier.refresh();
+  }, [author, notifier]);
+
   const checkEnd = useCallback(
     (change: Partial<{ offset: number; viewport: number; content: number }>) => {
       const next = { ...scroll.current, ...change };
