@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { e2eEnv } from '../support/env';
@@ -50,15 +51,13 @@ function card(page: Page, post: SeededPost) {
   return page.getByTestId(`post-card-${post.id}`);
 }
 
+/** Scrolls the feed with the mouse wheel, as a user would, until the text is in view. */
 async function scrollUntilVisible(page: Page, text: string): Promise<void> {
   const target = page.getByText(text, { exact: true });
-  for (let i = 0; i < 40 && !(await target.isVisible()); i += 1) {
-    await page
-      .getByTestId(/^post-card-/)
-      .last()
-      .scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
+  await page.getByTestId('post-list').hover();
+  for (let i = 0; i < 60 && !(await target.isVisible()); i += 1) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
   }
   await expect(target).toBeVisible();
 }
@@ -72,12 +71,17 @@ test.describe('Pulsen', () => {
   let astrid: E2eUser;
   let bertil: E2eUser;
   let world: SeededPost[];
+  const tag = randomBytes(3).toString('hex');
 
   test.beforeAll(async () => {
     astrid = await createUser({ username: 'Astrid Ek' });
     bertil = await createUser({ username: 'Bertil Ås' });
-    // 25 posts, a day old and older, alternating between the two authors.
-    const contents = Array.from({ length: 25 }, (_, i) => `Vintervärld ${String(i + 1).padStart(2, '0')}`);
+    // 25 posts, a day old and older, alternating between the two authors. A worker that is replaced after a
+    // failure seeds again, so each world's texts carry their own tag.
+    const contents = Array.from(
+      { length: 25 },
+      (_, i) => `Vintervärld ${String(i + 1).padStart(2, '0')} ${tag}`,
+    );
     const byAstrid = await seedPosts(
       astrid,
       contents.filter((_, i) => i % 2 === 0),
@@ -91,7 +95,8 @@ test.describe('Pulsen', () => {
     world = [...byAstrid, ...byBertil];
   });
 
-  function post(content: string): SeededPost {
+  function post(name: string): SeededPost {
+    const content = `${name} ${tag}`;
     const found = world.find((p) => p.content === content);
     if (!found) throw new Error(`no seeded post "${content}"`);
     return found;
@@ -107,7 +112,9 @@ test.describe('Pulsen', () => {
     await page.getByRole('button', { name: 'Logga in' }).last().click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByTestId(/^post-card-/).first()).toBeVisible();
-    await scrollUntilVisible(page, 'Vintervärld 25');
+    // Only the first page is there before the user scrolls.
+    await expect(page.getByText('Inga fler inlägg')).toHaveCount(0);
+    await scrollUntilVisible(page, `Vintervärld 25 ${tag}`);
     await scrollUntilVisible(page, 'Inga fler inlägg');
   });
 
