@@ -68,7 +68,7 @@ export interface Override<T = unknown> {
 }
 
 export function override<T>(target: Provider<T>, value: T): Override<T> {
-  return { provider: target as Provider<unknown> as Provider<T>, value };
+  return { provider: target, value };
 }
 
 export class NotImplementedError extends Error {
