@@ -61,13 +61,14 @@ export function ResetPasswordPage({ code }: { code: string | null }) {
     } catch {
       // The password is changed either way; a session left behind is dropped at the next sign-in.
     }
+    if (!mounted.current) return;
     showSnackbar('Lösenordet är ändrat. Logga in med ditt nya lösenord.');
     go('/login');
   };
 
   let body;
   if (done) {
-    body = <_Centered busy />;
+    body = <_Centered />;
   } else if (user) {
     body = (
       <View style={styles.form}>
@@ -105,7 +106,7 @@ export function ResetPasswordPage({ code }: { code: string | null }) {
       </View>
     );
   } else if (verifying) {
-    body = <_Centered busy text="Kontrollerar länken…" />;
+    body = <_Centered text="Kontrollerar länken…" />;
   } else {
     body = <_DeadLink />;
   }
@@ -117,10 +118,10 @@ export function ResetPasswordPage({ code }: { code: string | null }) {
   );
 }
 
-function _Centered({ busy, text }: { busy: boolean; text?: string }) {
+function _Centered({ text }: { text?: string }) {
   return (
     <View style={styles.centered}>
-      {busy ? <ActivityIndicator /> : null}
+      <ActivityIndicator />
       {text ? <Text variant="bodyMedium">{text}</Text> : null}
     </View>
   );

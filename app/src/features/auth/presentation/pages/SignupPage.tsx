@@ -20,7 +20,7 @@ import {
 import { authRepositoryProvider } from '../providers/authProvider';
 import { BusyButton, FormTextField, PasswordField } from '../widgets/formFields';
 
-export const UNKNOWN_INVITE_CODE = 'Ogiltig inbjudningskod';
+const UNKNOWN_INVITE_CODE = 'Ogiltig inbjudningskod';
 
 interface SignupErrors {
   email: string | null;
