@@ -5,6 +5,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { useFonts } from 'expo-font';
+import { SplashScreen } from 'expo-router';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 import { MyApp } from './MyApp';
@@ -41,6 +42,9 @@ export async function main(options: StartOptions = {}): Promise<ProviderScope> {
 
 let started: Promise<ProviderScope> | null = null;
 
+// The platform's launch screen stays until start-up is done (a no-op where there is none, as on the web).
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
 /** The root route: nothing is drawn until start-up and the Inter faces are ready (no flash of a wrong screen). */
 export function AppEntry(): ReactElement | null {
   const [scope, setScope] = useState<ProviderScope | null>(null);
@@ -62,8 +66,12 @@ export function AppEntry(): ReactElement | null {
       shown = false;
     };
   }, []);
+  const ready = scope !== null && (fontsLoaded || fontError !== null);
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
   // A failed start-up ends here, before anything is shown.
   if (failure) throw failure;
-  if (!scope || (!fontsLoaded && !fontError)) return null;
+  if (!ready || !scope) return null;
   return createElement(ScopeProvider, { scope, children: createElement(MyApp) });
 }

@@ -46,7 +46,8 @@ describe('ProviderScope', () => {
   });
 
   test('a future is fetched once and kept; invalidating fetches again', async () => {
-    const fetch = jest.fn(async (_scope: ProviderScope, id: string) => `${id}:${fetch.mock.calls.length}`);
+    let calls = 0;
+    const fetch = jest.fn(async (_scope: ProviderScope, id: string): Promise<string> => `${id}:${++calls}`);
     const f = futureFamily('f', fetch, { keepAlive: true });
     const scope = new ProviderScope({ backend });
     expect(await scope.readFuture(f('x'))).toBe('x:1');
