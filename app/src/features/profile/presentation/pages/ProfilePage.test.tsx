@@ -192,6 +192,18 @@ describe('ProfilePage: another user', () => {
     expect(screen.getByText('Profil')).toBeTruthy();
   });
 
+  it('loads the list of the new user once when the route switches to another profile', async () => {
+    const { sources, rerenderScreen } = show('u2', {
+      others: { u2: profile('u2', { username: 'Bo' }), u3: profile('u3', { username: 'Siv' }) },
+      posts: { u2: [[makePost('b1', { userId: 'u2' })]], u3: [[makePost('s1', { userId: 'u3' })]] },
+    });
+    await screen.findByText('Inlägg b1');
+    rerenderScreen(<ProfilePage userId="u3" />);
+    expect(await screen.findByText('Inlägg s1')).toBeTruthy();
+    expect(sources.get('u3')?.getPostsByUser).toHaveBeenCalledTimes(1);
+    expect(sources.get('u2')?.getPostsByUser).toHaveBeenCalledTimes(1);
+  });
+
   it('shows "Fel:" when the profile cannot be read', async () => {
     show('u4', {
       others: { u4: new RepositoryException('Profil: fältet "id" saknas') },

@@ -173,13 +173,14 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
 
   // The cards carry the author's name and picture as they were when loaded: after the own profile changed
   // them (the edit screen returns here), the list is read again so that the posts show the new ones.
-  const author = `${profile.username ?? ''}\n${profile.avatarUrl ?? ''}`;
+  const author = `${profile.id}\n${profile.username ?? ''}\n${profile.avatarUrl ?? ''}`;
   const shownAuthor = useRef(author);
   useEffect(() => {
-    if (shownAuthor.current === author) return;
+    const before = shownAuthor.current;
     shownAuthor.current = author;
-    void notifier.refresh();
-  }, [author, notifier]);
+    // Another user's profile loads its own list; only a change of the same profile reads it again.
+    if (before !== author && before.startsWith(`${profile.id}\n`)) void notifier.refresh();
+  }, [author, notifier, profile.id]);
 
   const checkEnd = useCallback(
     (change: Partial<{ offset: number; viewport: number; content: number }>) => {
