@@ -83,3 +83,19 @@ describe('link handling', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 });
+
+describe('auth call-back links', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each(['kvistro://reset-password?code=abc', 'https://kvistra.se/?error_description=expired'])(
+    '%s is left alone',
+    (link) => {
+      const { scope, navigate, handle } = setUp(false);
+      handle(link);
+      jest.runOnlyPendingTimers();
+      expect(navigate).not.toHaveBeenCalled();
+      expect(scope.read(pendingReferralCodeProvider).state).toBeNull();
+    },
+  );
+});

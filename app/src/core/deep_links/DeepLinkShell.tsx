@@ -63,11 +63,9 @@ export function createLinkHandling(
   return function _handleUri(link: string): void {
     if (link === lastLink) return;
     lastLink = link;
-    if (!isWeb && isAuthCallback(handler, link)) {
-      const code = parseUri(link)?.query.get('code');
-      if (code) void scope.backend.supabase.auth.exchangeCodeForSession(code).catch(() => undefined);
-      return;
-    }
+    // The authentication service's own call-back links (a code or an error) are left to the auth client and the
+    // screen they lead to (the new-password screen exchanges its code itself).
+    if (isAuthCallback(handler, link)) return;
     const code = _inviteCodeFromUri(handler, link);
     if (code !== null && !scope.backend.currentUser) scope.read(pendingReferralCodeProvider).setCode(code);
     const location = handler.locationFor(link);
