@@ -268,22 +268,50 @@ describe('postgres_changes on notifications', () => {
     expect(w.received[0]![0]).toMatchObject({ eventType: 'DELETE', old: { id: Number(rows[0]!.id) } });
   });
 
-  it('gives deletes under row-level security only to the service role, which bypasses it', async () => {
-    // A deleted row can no longer be tested against the policies, so no ordinary subscriber gets it.
+  it('judges each change by its own row: a row deleted right away still arrives, then its delete', async () => {
     const { client } = await tokenClient(alice.token);
-    const service = backend.serviceClient();
-    clients.push(service);
-    const own = watch(client, [
+    const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}` }]);
+    await waitFor(() => w.subscribed() === 1);
+    const id = await notify(alice.id, 'short-lived');
+    await backend.db.query('update public.notifications set is_read = true where id = $1', [id]);
+    await backend.db.query('delete from public.notifications where id = $1', [id]);
+    await waitFor(() => w.received[0]!.length === 3);
+    expect(w.received[0]!.map((p) => [p.eventType, (p.new as Row).is_read])).toEqual([
+      ['INSERT', false],
+      ['UPDATE', true],
+      ['DELETE', undefined],
+    ]);
+  });
+
+  it('gives a delete under row-level security to those whose policies showed the old row', async () => {
+    const asAlice = (await tokenClient(alice.token)).client;
+    const asBob = (await tokenClient(bob.token)).client;
+    const own = watch(asAlice, [
       { table: 'notifications', filter: `user_id=eq.${alice.id}`, event: 'DELETE' },
+      { table: 'team_notes', event: 'DELETE' },
+    ]);
+    const other = watch(asBob, [
+      { table: 'notifications', event: 'DELETE' },
+      { table: 'notifications', filter: `user_id=eq.${alice.id}` },
+      { table: 'team_notes', event: 'DELETE' },
       { table: 'announcements' },
     ]);
-    const all = watch(service, [{ table: 'notifications', event: 'DELETE' }]);
-    await waitFor(() => own.subscribed() === 1 && all.subscribed() === 1);
+    await waitFor(() => own.subscribed() === 1 && other.subscribed() === 1);
+    await backend.db.query(`insert into public.team_members (team, user_id) values ('alpha', $1)`, [
+      alice.id,
+    ]);
+    const note = await backend.db.query<{ id: string }>(
+      `insert into public.team_notes (team, note) values ('alpha', 'only the team') returning id`,
+    );
     const id = await notify(alice.id, 'to delete');
     await backend.db.query('delete from public.notifications where id = $1', [id]);
+    await backend.db.query('delete from public.team_notes where id = $1', [note.rows[0]!.id]);
     await backend.db.query(`insert into public.announcements (title) values ('barrier 3')`);
-    await waitFor(() => all.received[0]!.length === 1 && own.received[1]!.length === 1);
-    expect(all.received[0]![0]).toMatchObject({ eventType: 'DELETE', old: { id } });
-    expect(own.received[0]).toEqual([]);
+
+    await waitFor(() => own.received[0]!.length === 1 && own.received[1]!.length === 1, 5000, 'own deletes');
+    expect(own.received[0]![0]).toMatchObject({ eventType: 'DELETE', old: { id } });
+    expect(own.received[1]![0]).toMatchObject({ eventType: 'DELETE', old: { id: Number(note.rows[0]!.id) } });
+    await waitFor(() => other.received[3]!.length === 1, 5000, 'the barrier');
+    expect(other.received.slice(0, 3)).toEqual([[], [], []]);
   });
 });

@@ -2,8 +2,8 @@ import type { Identity } from '../auth/identity.js';
 import type { Database } from '../db/types.js';
 import type { Change, ChangeType } from './feed.js';
 import { matchesFilter, type RowFilter } from './filter.js';
-import type { TableCatalog, TableInfo } from './tables.js';
-import { readableRows, readBack, type IdentityCheck, type RowRef } from './visibility.js';
+import { loadSelectPolicies, type TableCatalog, type TableInfo } from './tables.js';
+import { readableRows, readBack, type TablePolicies, type IdentityCheck, type RowRef } from './visibility.js';
 
 export interface Binding {
   id: number;
@@ -218,12 +218,19 @@ export class ChangeDispatcher {
         if (!check) checks.set(key, (check = { key, identity: subscriber.identity, rows: [] }));
         const row = (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {};
         if (check.rows[check.rows.length - 1]?.index !== index) {
-          check.rows.push({ index, table, row, deleted: change.type === 'DELETE' } satisfies RowRef);
+          const partial = change.type === 'DELETE' && change.truncated;
+          check.rows.push({ index, table, row, partial } satisfies RowRef);
         }
       }
     });
     if (checks.size === 0) return;
-    const readable = await readableRows(this.db, [...checks.values()]);
+    // Read per batch, so a changed policy applies from the next batch on.
+    const policies: TablePolicies = new Map();
+    for (const { table } of changes) {
+      if (table.rlsEnabled && !policies.has(table))
+        policies.set(table, await loadSelectPolicies(this.db, table));
+    }
+    const readable = await readableRows(this.db, [...checks.values()], policies);
     changes.forEach(({ change, table }, index) => {
       // A subscriber whose token changed while the check ran was checked as someone it no longer is.
       const receivers = matches[index]!.filter(

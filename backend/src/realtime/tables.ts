@@ -68,3 +68,20 @@ export class TableCatalog {
     };
   }
 }
+
+export interface SelectPolicy {
+  roles: string[];
+  permissive: boolean;
+  /** The USING expression as PostgreSQL prints it; null lets no row through. */
+  qual: string | null;
+}
+
+/** The policies that decide what a select on the table returns, read fresh (deletes are rare). */
+export async function loadSelectPolicies(db: Database, table: TableInfo): Promise<SelectPolicy[]> {
+  const res = await db.query<{ roles: string[]; permissive: string; qual: string | null }>(
+    `select roles::text[] as roles, permissive, qual from pg_policies
+      where schemaname = $1 and tablename = $2 and cmd in ('SELECT', 'ALL')`,
+    [table.schema, table.table],
+  );
+  return res.rows.map((r) => ({ roles: r.roles, permissive: r.permissive === 'PERMISSIVE', qual: r.qual }));
+}

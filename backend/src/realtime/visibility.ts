@@ -1,13 +1,15 @@
 import type { Identity } from '../auth/identity.js';
 import type { Database } from '../db/types.js';
-import { quoteIdent, quoteLiteral, type TableInfo } from './tables.js';
+import { quoteIdent, quoteLiteral, type SelectPolicy, type TableInfo } from './tables.js';
 
 export interface RowRef {
   /** Position of the change in its batch. */
   index: number;
   table: TableInfo;
+  /** The new row, or the old one of a delete. */
   row: Record<string, unknown>;
-  deleted: boolean;
+  /** An old row that came without its big values (too big for the notification). */
+  partial: boolean;
 }
 
 export interface IdentityCheck {
@@ -78,17 +80,31 @@ const keyJoin = (table: TableInfo, left: string, right: string) =>
 const keysOf = (table: TableInfo, rows: Record<string, unknown>[]) =>
   rows.map((r) => Object.fromEntries(table.primaryKey.map((c) => [c, r[c]])));
 
-/** Positions (in $1) of the keys whose rows the current identity can select. */
-const presentSql = (table: TableInfo) =>
-  `select (e.ord - 1)::int from jsonb_array_elements($1) with ordinality as e(v, ord)
-     cross join lateral jsonb_populate_record(null::${table.qualified}, e.v) as k
-    where exists (select 1 from ${table.qualified} as t where ${keyJoin(table, 't', 'k')})`;
+/**
+ * The row-level security condition a select by `role` gets, built from the table's own policy expressions:
+ * any permissive policy and every restrictive one. Undefined when no permissive policy applies (nothing passes).
+ */
+export function policyCondition(policies: SelectPolicy[], role: string): string | undefined {
+  const applicable = policies.filter((p) => p.roles.includes('public') || p.roles.includes(role));
+  const permissive = applicable.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'false'})`);
+  if (permissive.length === 0) return undefined;
+  const restrictive = applicable.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'false'})`);
+  return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+}
 
-// A deleted row can no longer be tested against the policies; it is shown only where no policy could have
-// hidden it: on a table without row-level security that the role may read (the service role sees all).
-const deletedSql = (table: TableInfo) =>
-  `select (e.ord - 1)::int from jsonb_array_elements($1) with ordinality as e(v, ord)
-    where has_table_privilege(${quoteLiteral(table.qualified)}, 'select')`;
+/**
+ * Positions (in $1) of the rows the current identity may read. The table's select policies are evaluated on the
+ * changed row's own values, so each change is judged as it was (a row deleted a moment later, or a delete's old
+ * row, included). The row is named like the table: policies refer to its columns bare or by the table's name.
+ */
+function readableSql(table: TableInfo, identity: Identity, policies: SelectPolicy[]): string | undefined {
+  const bypass = identity.role === 'service_role' || !table.rlsEnabled;
+  const condition = bypass ? 'true' : policyCondition(policies, identity.role);
+  if (condition === undefined) return undefined;
+  return `select (e.ord - 1)::int from jsonb_array_elements($1) with ordinality as e(v, ord)
+     cross join lateral jsonb_populate_record(null::${table.qualified}, e.v) as ${quoteIdent(table.table)}
+    where has_table_privilege(${quoteLiteral(table.qualified)}, 'select') and ${condition}`;
+}
 
 interface Query {
   sql: string;
@@ -96,29 +112,23 @@ interface Query {
   refs: RowRef[];
 }
 
-function queriesFor(check: IdentityCheck): Query[] {
-  const byTable = new Map<TableInfo, { present: RowRef[]; deleted: RowRef[] }>();
+/** Select policies of the tables with row-level security that changed in the batch. */
+export type TablePolicies = Map<TableInfo, SelectPolicy[]>;
+
+function queriesFor(check: IdentityCheck, policies: TablePolicies): Query[] {
+  const bypass = check.identity.role === 'service_role';
+  const byTable = new Map<TableInfo, RowRef[]>();
   for (const r of check.rows) {
-    let group = byTable.get(r.table);
-    if (!group) byTable.set(r.table, (group = { present: [], deleted: [] }));
-    (r.deleted ? group.deleted : group.present).push(r);
+    // Policies could read a value left out of a partial old row; such a delete goes only where none apply.
+    if (r.partial && r.table.rlsEnabled && !bypass) continue;
+    const list = byTable.get(r.table);
+    if (list) list.push(r);
+    else byTable.set(r.table, [r]);
   }
   const out: Query[] = [];
-  for (const [table, { present, deleted }] of byTable) {
-    if (present.length > 0 && table.primaryKey.length > 0) {
-      out.push({
-        sql: presentSql(table),
-        keys: keysOf(
-          table,
-          present.map((r) => r.row),
-        ),
-        refs: present,
-      });
-    }
-    const deletable = check.identity.role === 'service_role' || !table.rlsEnabled;
-    if (deleted.length > 0 && deletable) {
-      out.push({ sql: deletedSql(table), keys: deleted.map(() => null), refs: deleted });
-    }
+  for (const [table, refs] of byTable) {
+    const sql = readableSql(table, check.identity, policies.get(table) ?? []);
+    if (sql) out.push({ sql, keys: refs.map((r) => r.row), refs });
   }
   return out;
 }
@@ -126,9 +136,10 @@ function queriesFor(check: IdentityCheck): Query[] {
 async function checkChunk(
   db: Database,
   chunk: IdentityCheck[],
+  policies: TablePolicies,
   out: Map<string, Set<number>>,
 ): Promise<void> {
-  const queries = chunk.map(queriesFor);
+  const queries = chunk.map((check) => queriesFor(check, policies));
   const payload = chunk.map((check, k) => ({
     k,
     role: check.identity.role,
@@ -150,16 +161,20 @@ async function checkChunk(
 }
 
 /**
- * For each identity, which of its candidate rows it may read right now: checked as that identity (role and
- * claims), so row-level security and grants decide exactly as they do for its REST reads.
+ * For each identity, which of its candidate rows it may read: checked as that identity (role and claims), with
+ * the table's grants and select policies, as they decide its REST reads.
  */
-export async function readableRows(db: Database, checks: IdentityCheck[]): Promise<Map<string, Set<number>>> {
+export async function readableRows(
+  db: Database,
+  checks: IdentityCheck[],
+  policies: TablePolicies,
+): Promise<Map<string, Set<number>>> {
   const out = new Map<string, Set<number>>();
   const chunks: IdentityCheck[][] = [];
   for (let start = 0; start < checks.length; start += IDENTITIES_PER_TRANSACTION) {
     chunks.push(checks.slice(start, start + IDENTITIES_PER_TRANSACTION));
   }
-  await Promise.all(chunks.map((chunk) => checkChunk(db, chunk, out)));
+  await Promise.all(chunks.map((chunk) => checkChunk(db, chunk, policies, out)));
   return out;
 }
 
