@@ -117,3 +117,11 @@ export async function watchForText(page: Page, text: string): Promise<() => Prom
   }, text);
   return async () => page.evaluate(() => sessionStorage.getItem('__seen') === '1');
 }
+
+/** Signs in through the login screen, as a person would. */
+export async function signInThroughUi(page: Page, user: E2eUser): Promise<void> {
+  if (!new URL(page.url(), 'http://x').pathname.startsWith('/login')) await page.goto('/login');
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByRole('button', { name: 'Logga in' }).last().click();
+}

@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures';
-import { createUser, recordPaths, sessionStorageKey, storeSession } from '../support/users';
+import { createUser, recordPaths, sessionStorageKey, signInThroughUi, storeSession } from '../support/users';
 
 test.describe('access rules', () => {
   test('a visitor opening / lands on /login', async ({ page }) => {
@@ -37,6 +37,15 @@ test.describe('access rules', () => {
     await expect(page).toHaveURL(/\/$/);
     expect(await paths()).not.toContainEqual(expect.stringMatching(/^\/login/));
     await expect(page.getByText('Logga in')).toHaveCount(0);
+  });
+
+  test('signing in on the login screen moves the user on by the rules alone', async ({ page }) => {
+    const user = await createUser({ username: 'Inloggad' });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await signInThroughUi(page, user);
+    // This device has not seen onboarding yet.
+    await expect(page).toHaveURL(/\/onboarding$/);
   });
 
   test('a signed-in user opening /login is sent to /', async ({ page }) => {
