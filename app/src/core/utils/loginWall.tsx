@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { AppButton } from '../theme/widgets';
 import { appNavigation } from '../router/navigation';
@@ -16,12 +17,14 @@ export function showLoginWallDialog(context: LoginWallContext = appNavigation): 
       <Dialog.Content>
         <Text variant="bodyMedium">Du måste logga in för att kvistra!</Text>
       </Dialog.Content>
-      <Dialog.Actions style={{ flexWrap: 'wrap', gap: 8 }}>
-        <AppButton mode="text" onPress={close}>
+      <Dialog.Actions style={styles.actions}>
+        <AppButton mode="text" compact contentStyle={styles.button} onPress={close}>
           Inte nu
         </AppButton>
         <AppButton
           mode="outlined"
+          compact
+          contentStyle={styles.button}
           onPress={() => {
             then = () => context.open('/login');
             close();
@@ -31,6 +34,8 @@ export function showLoginWallDialog(context: LoginWallContext = appNavigation): 
         </AppButton>
         <AppButton
           mode="contained"
+          compact
+          contentStyle={styles.button}
           onPress={() => {
             then = () => context.open('/signup');
             close();
@@ -46,3 +51,9 @@ export function showLoginWallDialog(context: LoginWallContext = appNavigation): 
     next?.();
   });
 }
+
+// Three buttons side by side fit a phone-wide dialog only with compact side padding.
+const styles = StyleSheet.create({
+  actions: { gap: 8 },
+  button: { paddingHorizontal: 4 },
+});
