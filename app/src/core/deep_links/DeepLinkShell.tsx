@@ -9,7 +9,6 @@ import type { AppRouter } from '../router/appRouter';
 import { go } from '../router/navigation';
 import { DeepLinkHandler, _inviteCodeFromUri } from './deepLinkHandler';
 import { pendingReferralCodeProvider } from './pendingReferralCodeProvider';
-import { parseUri } from './uri';
 
 export interface LinkService {
   getInitialURL(): Promise<string | null>;
@@ -45,13 +44,6 @@ export function createDeepLinkHandler(): DeepLinkHandler {
   return new DeepLinkHandler({ webDomain: appConfig.webDomain, extraHosts: servedFrom });
 }
 
-/** A link the authentication service must process (a PKCE code or an error from an auth e-mail). */
-function isAuthCallback(handler: DeepLinkHandler, link: string): boolean {
-  const uri = parseUri(link);
-  if (!uri || handler.locationFor(link) !== null) return false;
-  return uri.query.has('code') || uri.query.has('error_description');
-}
-
 export function createLinkHandling(
   scope: ProviderScope,
   handler: DeepLinkHandler,
@@ -63,11 +55,9 @@ export function createLinkHandling(
   return function _handleUri(link: string): void {
     if (link === lastLink) return;
     lastLink = link;
-    // The authentication service's own call-back links (a code or an error) are left to the auth client and the
-    // screen they lead to (the new-password screen exchanges its code itself).
-    if (isAuthCallback(handler, link)) return;
     const code = _inviteCodeFromUri(handler, link);
     if (code !== null && !scope.backend.currentUser) scope.read(pendingReferralCodeProvider).setCode(code);
+    // Links that are no app location, such as the auth service's call-backs, are left to whoever owns them.
     const location = handler.locationFor(link);
     if (location === null) return;
     // Navigate after the frame, so a link arriving at start-up lands once the first screen is showing.
