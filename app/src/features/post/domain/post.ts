@@ -117,4 +117,13 @@ export class Post implements PostFields {
       likeCount: changes.likeCount ?? this.likeCount,
     });
   }
+
+  /** The post as it looks right after a tap on like: the count follows, but never below 0. */
+  withLikeToggled(): Post {
+    const isLiked = !this.isLiked;
+    return this.copyWith({
+      isLiked,
+      likeCount: isLiked ? this.likeCount + 1 : Math.max(0, this.likeCount - 1),
+    });
+  }
 }

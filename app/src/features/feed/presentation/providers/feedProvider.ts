@@ -1,59 +1,23 @@
-import { Notifier } from '../../../../core/providers/notifier';
 import { family, provider, type ProviderScope } from '../../../../core/providers/scope';
 import { errorText } from '../../../../core/utils/repositoryException';
 import { PAGE_SIZE, postRepositoryProvider, type PostRepository } from '../../../post/data/postRepository';
-import type { Post } from '../../../post/domain/post';
-
-export interface FeedStateFields {
-  readonly posts: readonly Post[];
-  readonly isLoading: boolean;
-  readonly isFetchingMore: boolean;
-  readonly error: string | null;
-  readonly page: number;
-  readonly hasMore: boolean;
-}
+import {
+  LIKE_FAILED,
+  PagedPostsNotifier,
+  PagedPostsState,
+} from '../../../post/presentation/providers/pagedPosts';
 
 /** One paged feed as a list shows it. */
-export class FeedState implements FeedStateFields {
-  readonly posts: readonly Post[];
-  readonly isLoading: boolean;
-  readonly isFetchingMore: boolean;
-  readonly error: string | null;
-  readonly page: number;
-  readonly hasMore: boolean;
-
-  constructor(fields: Partial<FeedStateFields> = {}) {
-    this.posts = fields.posts ?? [];
-    this.isLoading = fields.isLoading ?? false;
-    this.isFetchingMore = fields.isFetchingMore ?? false;
-    this.error = fields.error ?? null;
-    this.page = fields.page ?? 0;
-    this.hasMore = fields.hasMore ?? true;
-    Object.freeze(this);
-  }
-
-  /** `isLoading` always carries over; `error` never does: a copy without one clears it. */
-  copyWith(
-    changes: Partial<Pick<FeedStateFields, 'posts' | 'isFetchingMore' | 'error' | 'page' | 'hasMore'>> = {},
-  ): FeedState {
-    return new FeedState({
-      posts: changes.posts ?? this.posts,
-      isLoading: this.isLoading,
-      isFetchingMore: changes.isFetchingMore ?? this.isFetchingMore,
-      error: changes.error ?? null,
-      page: changes.page ?? this.page,
-      hasMore: changes.hasMore ?? this.hasMore,
-    });
-  }
-}
+export const FeedState = PagedPostsState;
+export type FeedState = PagedPostsState;
 
 /** What a feed needs of the post repository. */
 export type FeedSource = Pick<PostRepository, 'getPosts' | 'toggleLike' | 'reportPost'>;
 
-export const LIKE_FAILED = 'Kunde inte gilla inlägget';
+export { LIKE_FAILED };
 
 /** Holds one feed: loads it page by page, likes optimistically and drops blocked authors. */
-export class FeedNotifier extends Notifier<FeedState> {
+export class FeedNotifier extends PagedPostsNotifier {
   private repository: FeedSource;
   private readonly resetListeners = new Set<() => void>();
 
@@ -61,7 +25,7 @@ export class FeedNotifier extends Notifier<FeedState> {
     readonly circleId: string | null,
     private readonly readRepository: () => FeedSource,
   ) {
-    super(new FeedState());
+    super();
     this.repository = readRepository();
   }
 
@@ -83,14 +47,8 @@ export class FeedNotifier extends Notifier<FeedState> {
     };
   }
 
-  async loadInitialPosts(): Promise<void> {
-    this.state = new FeedState({ isLoading: true });
-    try {
-      const posts = await this.repository.getPosts(this.circleId, 0);
-      this.state = new FeedState({ posts, page: 1, hasMore: posts.length === PAGE_SIZE });
-    } catch (error) {
-      this.state = new FeedState({ error: errorText(error) });
-    }
+  loadInitialPosts(): Promise<void> {
+    return this.loadFirstPage(() => this.repository.getPosts(this.circleId, 0));
   }
 
   async loadMorePosts(): Promise<void> {
@@ -119,10 +77,8 @@ export class FeedNotifier extends Notifier<FeedState> {
     const index = this.state.posts.findIndex((post) => post.id === postId);
     const before = this.state.posts[index];
     if (!before) return;
-    const liking = !before.isLiked;
-    const likeCount = liking ? before.likeCount + 1 : Math.max(0, before.likeCount - 1);
     const optimistic = [...this.state.posts];
-    optimistic[index] = before.copyWith({ isLiked: liking, likeCount });
+    optimistic[index] = before.withLikeToggled();
     this.state = this.state.copyWith({ posts: optimistic });
     try {
       await this.repository.toggleLike(postId);

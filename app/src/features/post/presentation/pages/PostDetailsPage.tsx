@@ -96,9 +96,7 @@ export function PostDetailsPage({ postId, initialPost }: PostDetailsPageProps) {
     if (liking.current) return;
     if (!(await _ensureAuthenticated())) return;
     liking.current = true;
-    const liked = !shown.isLiked;
-    const likeCount = liked ? shown.likeCount + 1 : Math.max(0, shown.likeCount - 1);
-    setOptimistic(shown.copyWith({ isLiked: liked, likeCount }));
+    setOptimistic(shown.withLikeToggled());
     lightHaptic();
     try {
       await repository.toggleLike(postId);
