@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useProvider } from '../../../../core/providers/ScopeContext';
 import { open } from '../../../../core/router/navigation';
 import { AppButton, PageScaffold } from '../../../../core/theme/widgets';
@@ -9,7 +8,7 @@ import { errorText } from '../../../../core/utils/repositoryException';
 import { useMounted } from '../../../../core/utils/useMounted';
 import { validateEmail, validateLoginPassword } from '../../domain/authValidators';
 import { authRepositoryProvider } from '../providers/authProvider';
-import { BusyButton, FormTextField, PasswordField } from '../widgets/formFields';
+import { AuthForm, BusyButton, EmailField, PasswordField } from '../widgets/formFields';
 
 interface LoginErrors {
   email: string | null;
@@ -31,7 +30,6 @@ export function LoginPage() {
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
   const [loggingIn, setLoggingIn] = useState(false);
   const [sendingResetLink, setSendingResetLink] = useState(false);
-  const [hidePassword, setHidePassword] = useState(true);
 
   const _login = async () => {
     const next = { email: validateEmail(email), password: validateLoginPassword(password) };
@@ -67,22 +65,14 @@ export function LoginPage() {
 
   return (
     <PageScaffold appBar={{ title: 'Logga in' }} scroll>
-      <View style={styles.form}>
-        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
-          Välkommen tillbaka!
-        </Text>
-        <FormTextField
-          label="E-post"
+      <AuthForm heading="Välkommen tillbaka!">
+        <EmailField
           value={email}
           onChangeText={(text) => {
             setEmail(text);
             setErrors((e) => ({ ...e, email: null }));
           }}
           error={errors.email}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
           testID="login-email"
         />
         <PasswordField
@@ -93,8 +83,6 @@ export function LoginPage() {
             setErrors((e) => ({ ...e, password: null }));
           }}
           error={errors.password}
-          hidden={hidePassword}
-          onToggleHidden={() => setHidePassword((h) => !h)}
           autoComplete="current-password"
           textContentType="password"
           onSubmitEditing={() => void (loggingIn ? undefined : _login())}
@@ -123,13 +111,11 @@ export function LoginPage() {
         <AppButton mode="text" onPress={() => open('/signup')}>
           Har du inget konto? Registrera dig
         </AppButton>
-      </View>
+      </AuthForm>
     </PageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  form: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12, paddingTop: 16 },
-  heading: { textAlign: 'center', marginBottom: 12 },
   forgotRow: { alignItems: 'flex-end', marginTop: -4 },
 });

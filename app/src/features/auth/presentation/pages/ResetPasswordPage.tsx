@@ -25,7 +25,6 @@ export function ResetPasswordPage({ code }: { code: string | null }) {
   const [verifying, setVerifying] = useState(() => !!code && auth.currentUser === null);
   const [password, setPassword] = useState('');
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [hidePassword, setHidePassword] = useState(true);
   const [saving, setSaving] = useState(false);
   const [done, setDone] = useState(false);
 
@@ -88,8 +87,6 @@ export function ResetPasswordPage({ code }: { code: string | null }) {
             setPasswordError(null);
           }}
           error={passwordError}
-          hidden={hidePassword}
-          onToggleHidden={() => setHidePassword((h) => !h)}
           autoComplete="new-password"
           textContentType="newPassword"
           onSubmitEditing={() => void (saving ? undefined : _save())}

@@ -1,7 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { pendingReferralCodeProvider } from '../../../../core/deep_links/pendingReferralCodeProvider';
 import { useProvider } from '../../../../core/providers/ScopeContext';
 import { back } from '../../../../core/router/navigation';
@@ -18,7 +16,7 @@ import {
   validateNewPassword,
 } from '../../domain/authValidators';
 import { authRepositoryProvider } from '../providers/authProvider';
-import { BusyButton, FormTextField, PasswordField } from '../widgets/formFields';
+import { AuthForm, BusyButton, EmailField, FormTextField, PasswordField } from '../widgets/formFields';
 
 const UNKNOWN_INVITE_CODE = 'Ogiltig inbjudningskod';
 
@@ -55,7 +53,6 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
   });
   const [errors, setErrors] = useState<SignupErrors>(NO_ERRORS);
   const [signingUp, setSigningUp] = useState(false);
-  const [hidePassword, setHidePassword] = useState(true);
   // The backend's verdict on the last checked code; it lives until the next attempt or edit of the field.
   const inviteCodeError = useRef<string | null>(null);
   const codeRef = useRef(code);
@@ -133,22 +130,14 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
 
   return (
     <PageScaffold appBar={{ title: 'Registrera konto' }} scroll>
-      <View style={styles.form}>
-        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
-          Gå med i Kvistra
-        </Text>
-        <FormTextField
-          label="E-post"
+      <AuthForm heading="Gå med i Kvistra">
+        <EmailField
           value={email}
           onChangeText={(text) => {
             setEmail(text);
             setErrors((e) => ({ ...e, email: null }));
           }}
           error={errors.email}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
           testID="signup-email"
         />
         <PasswordField
@@ -159,8 +148,6 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
             setErrors((e) => ({ ...e, password: null }));
           }}
           error={errors.password}
-          hidden={hidePassword}
-          onToggleHidden={() => setHidePassword((h) => !h)}
           autoComplete="new-password"
           textContentType="newPassword"
           testID="signup-password"
@@ -186,7 +173,7 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
         >
           Registrera
         </BusyButton>
-      </View>
+      </AuthForm>
     </PageScaffold>
   );
 }
@@ -200,8 +187,3 @@ export function SignupRoute() {
 export function InviteRoute() {
   return <SignupPage inviteCode={inviteRouteCode(useLocalSearchParams())} />;
 }
-
-const styles = StyleSheet.create({
-  form: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12, paddingTop: 16 },
-  heading: { textAlign: 'center', marginBottom: 12 },
-});

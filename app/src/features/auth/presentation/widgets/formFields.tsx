@@ -1,6 +1,6 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 import { AppButton, AppTextField } from '../../../../core/theme/widgets';
 
 type TextFieldProps = ComponentProps<typeof AppTextField>;
@@ -21,25 +21,47 @@ export function FormTextField({ error, ...rest }: Omit<TextFieldProps, 'error'> 
   );
 }
 
-/** A password field whose trailing eye button shows or hides the text. */
-export function PasswordField({
-  hidden,
-  onToggleHidden,
-  ...rest
-}: Omit<ComponentProps<typeof FormTextField>, 'secureTextEntry' | 'right'> & {
-  hidden: boolean;
-  onToggleHidden: () => void;
-}) {
+/** The centred column of an account form, under its heading. */
+export function AuthForm({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <View style={styles.form}>
+      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** The e-mail address field of the account forms, set up for typing and autofilling an address. */
+export function EmailField(props: Omit<ComponentProps<typeof FormTextField>, 'label'>) {
   return (
     <FormTextField
-      {...rest}
+      {...props}
+      label="E-post"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      textContentType="emailAddress"
+    />
+  );
+}
+
+/** A password field, hidden at first, whose trailing eye button shows or hides the text. */
+export function PasswordField(
+  props: Omit<ComponentProps<typeof FormTextField>, 'secureTextEntry' | 'right'>,
+) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <FormTextField
+      {...props}
       secureTextEntry={hidden}
       autoCapitalize="none"
       autoCorrect={false}
       right={
         <TextInput.Icon
           icon={hidden ? 'eye-off' : 'eye'}
-          onPress={onToggleHidden}
+          onPress={() => setHidden((h) => !h)}
           accessibilityLabel={hidden ? 'Visa lösenord' : 'Dölj lösenord'}
           forceTextInputFocus={false}
         />
@@ -69,4 +91,6 @@ export function BusyButton({
 
 const styles = StyleSheet.create({
   helper: { paddingHorizontal: 4 },
+  form: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12, paddingTop: 16 },
+  heading: { textAlign: 'center', marginBottom: 12 },
 });
