@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -6,7 +6,9 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useNotifierState, useProvider, useScope, useWatch } from '../../../../core/providers/ScopeContext';
@@ -30,9 +32,41 @@ import { feedProvider, resetAllFeeds } from '../providers/feedProvider';
 /** How close to the end of the list the next page is asked for. */
 export const LOAD_MORE_DISTANCE = 200;
 
-export function isNearEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
-  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-  return contentOffset.y >= maxExtent - LOAD_MORE_DISTANCE;
+interface ScrollMeasures {
+  offset: number;
+  viewport: number;
+  content: number;
+}
+
+function isNearEnd({ offset, viewport, content }: ScrollMeasures): boolean {
+  const maxExtent = Math.max(0, content - viewport);
+  return offset >= maxExtent - LOAD_MORE_DISTANCE;
+}
+
+/**
+ * The scroll props of a paged list: they call `loadMore` whenever the end is near, and do nothing while
+ * `active` is false.
+ */
+export function useLoadMoreNearEnd(loadMore: () => void, active = true) {
+  const scroll = useRef<ScrollMeasures>({ offset: 0, viewport: 0, content: 0 });
+  const checkEnd = (change: Partial<ScrollMeasures>) => {
+    const next = { ...scroll.current, ...change };
+    scroll.current = next;
+    if (!active || next.viewport === 0 || next.content === 0) return;
+    if (isNearEnd(next)) loadMore();
+  };
+  return {
+    scrollEventThrottle: 32,
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+      checkEnd({
+        offset: e.nativeEvent.contentOffset.y,
+        viewport: e.nativeEvent.layoutMeasurement.height,
+        content: e.nativeEvent.contentSize.height,
+      }),
+    // A first page shorter than the screen is already "near the end" without any scrolling.
+    onLayout: (e: LayoutChangeEvent) => checkEnd({ viewport: e.nativeEvent.layout.height }),
+    onContentSizeChange: (_w: number, height: number) => checkEnd({ content: height }),
+  };
 }
 
 const CARD_GAP = { marginBottom: 16 };
@@ -47,28 +81,13 @@ export function PostListView({ circleId }: { circleId: string | null }) {
   const showSnackbar = useSnackbar();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
-  const scroll = useRef({ offset: 0, viewport: 0, content: 0 });
+  const paging = useLoadMoreNearEnd(() => void feed.loadMorePosts());
 
   // A list always starts from page 0 when shown, and again when its feed is reset by a block.
   useEffect(() => {
     void feed.loadInitialPosts();
     return feed.onReset(() => void feed.loadInitialPosts());
   }, [feed]);
-
-  const checkEnd = useCallback(
-    (change: Partial<{ offset: number; viewport: number; content: number }>) => {
-      const next = { ...scroll.current, ...change };
-      scroll.current = next;
-      if (next.viewport === 0 || next.content === 0) return;
-      const event = {
-        contentOffset: { x: 0, y: next.offset },
-        contentSize: { width: 0, height: next.content },
-        layoutMeasurement: { width: 0, height: next.viewport },
-      } as NativeScrollEvent;
-      if (isNearEnd(event)) void feed.loadMorePosts();
-    },
-    [feed],
-  );
 
   const _ensureAuthenticated = async (): Promise<boolean> => {
     if (user) return true;
@@ -136,17 +155,7 @@ export function PostListView({ circleId }: { circleId: string | null }) {
       contentContainerStyle={styles.listContent}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
-      scrollEventThrottle={32}
-      onScroll={(e) =>
-        checkEnd({
-          offset: e.nativeEvent.contentOffset.y,
-          viewport: e.nativeEvent.layoutMeasurement.height,
-          content: e.nativeEvent.contentSize.height,
-        })
-      }
-      // A first page shorter than the screen is already "near the end" without any scrolling.
-      onLayout={(e) => checkEnd({ viewport: e.nativeEvent.layout.height })}
-      onContentSizeChange={(_w, height) => checkEnd({ content: height })}
+      {...paging}
       renderItem={({ item: post }) => (
         <SinglePostView
           post={post}

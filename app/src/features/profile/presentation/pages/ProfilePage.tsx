@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type NativeScrollEvent } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFuture, useNotifierState, useProvider, useWatch } from '../../../../core/providers/ScopeContext';
@@ -12,7 +12,7 @@ import { AppButton } from '../../../../core/theme/widgets';
 import { lightHaptic } from '../../../../core/utils/haptics';
 import { friendlyErrorText } from '../../../../core/utils/repositoryException';
 import { currentUserProvider } from '../../../auth/presentation/providers/authProvider';
-import { isNearEnd } from '../../../feed/presentation/widgets/PostListView';
+import { useLoadMoreNearEnd } from '../../../feed/presentation/widgets/PostListView';
 import type { Post } from '../../../post/domain/post';
 import { SinglePostView } from '../../../post/presentation/widgets/SinglePostView';
 import type { UserProfile } from '../../domain/userProfile';
@@ -159,7 +159,7 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
   const posts = useNotifierState(notifier);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
-  const scroll = useRef({ offset: 0, viewport: 0, content: 0 });
+  const paging = useLoadMoreNearEnd(() => void notifier.loadMore(), tab === 'posts');
 
   // The list is loaded afresh whenever a profile is shown, and again for a different user.
   useEffect(() => {
@@ -181,21 +181,6 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
     // Another user's profile loads its own list; only a change of the same profile reads it again.
     if (before !== author && before.startsWith(`${profile.id}\n`)) void notifier.refresh();
   }, [author, notifier, profile.id]);
-
-  const checkEnd = useCallback(
-    (change: Partial<{ offset: number; viewport: number; content: number }>) => {
-      const next = { ...scroll.current, ...change };
-      scroll.current = next;
-      if (tab !== 'posts' || next.viewport === 0 || next.content === 0) return;
-      const event = {
-        contentOffset: { x: 0, y: next.offset },
-        contentSize: { width: 0, height: next.content },
-        layoutMeasurement: { width: 0, height: next.viewport },
-      } as NativeScrollEvent;
-      if (isNearEnd(event)) void notifier.loadMore();
-    },
-    [notifier, tab],
-  );
 
   const onRefresh = async () => {
     lightHaptic();
@@ -278,16 +263,7 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
             <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
           ) : undefined
         }
-        scrollEventThrottle={32}
-        onScroll={(e) =>
-          checkEnd({
-            offset: e.nativeEvent.contentOffset.y,
-            viewport: e.nativeEvent.layoutMeasurement.height,
-            content: e.nativeEvent.contentSize.height,
-          })
-        }
-        onLayout={(e) => checkEnd({ viewport: e.nativeEvent.layout.height })}
-        onContentSizeChange={(_w, height) => checkEnd({ content: height })}
+        {...paging}
       />
     </_Page>
   );
