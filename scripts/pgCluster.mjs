@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL cluster on a free loopback port, for tests and benchmarks against a real server.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, chmodSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,9 +67,9 @@ export async function startCluster() {
     '-c',
     'max_connections=300',
   ]);
-  const child = spawn(c2, a2, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
+  // The server's log goes to a file: a pipe would stall the server whenever the caller's event loop is busy.
+  const logFile = path.join(dir, 'postgres.log');
+  const child = spawn(c2, a2, { stdio: ['ignore', 'ignore', openSync(logFile, 'a')] });
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   for (let i = 0; i < 100; i++) {
     const ok = await new Promise((resolve) => {
@@ -80,7 +80,7 @@ export async function startCluster() {
       s.on('error', () => resolve(false));
     });
     if (ok) break;
-    if (child.exitCode !== null) throw new Error(`postgres exited: ${stderr}`);
+    if (child.exitCode !== null) throw new Error(`postgres exited: ${readFileSync(logFile, 'utf8')}`);
     await new Promise((r) => setTimeout(r, 100));
   }
   await new Promise((r) => setTimeout(r, 300));
