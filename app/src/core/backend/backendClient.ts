@@ -20,8 +20,14 @@ export function sessionStorageKey(url: string): string {
   return `sb-${host.split('.')[0]}-auth-token`;
 }
 
-// Invite and sign-up locations carry an invite code in `code`; it is never an auth code.
-const notAnInviteLink = (url: URL) => !/^\/(invite|signup)(\/|$)/.test(url.pathname);
+/**
+ * Whether an opened web address carries an implicit-grant answer of the auth service (tokens or an error in the
+ * fragment or query). Invite and sign-up locations never do: their `code` is an invite code.
+ */
+export function isAuthCallback(url: URL, params: Record<string, string>): boolean {
+  if (/^\/(invite|signup)(\/|$)/.test(url.pathname)) return false;
+  return Boolean(params.access_token || params.error || params.error_description || params.error_code);
+}
 
 /**
  * The app's one handle on the backend. It mirrors the session so that "who is signed in" can be read
@@ -49,7 +55,7 @@ export class BackendClient {
         persistSession: true,
         storage: options.storage,
         storageKey: sessionStorageKey(options.url),
-        detectSessionInUrl: options.detectSessionInUrl ? notAnInviteLink : false,
+        detectSessionInUrl: options.detectSessionInUrl ? isAuthCallback : false,
       },
       global: options.fetch ? { fetch: options.fetch } : undefined,
     });
