@@ -140,9 +140,13 @@ export interface TestUser {
 
 let counter = 0;
 
+/** Puts a test's own answers in front of the logging fetch; what it passes on is logged and sent. */
+export type FetchWrap = (logged: typeof fetch) => typeof fetch;
+
 /** A client without a session (a visitor), with its request log. */
 export async function visitorClient(
   backend: LocalBackend,
+  wrap: FetchWrap = (logged) => logged,
 ): Promise<{ client: BackendClient; log: RequestLog }> {
   const log = new RequestLog();
   const client = await BackendClient.initialize({
@@ -150,9 +154,19 @@ export async function visitorClient(
     anonKey: backend.anonKey,
     storage: memoryStorage(),
     autoRefreshToken: false,
-    fetch: log.fetch,
+    fetch: wrap(log.fetch),
   });
   return { client, log };
+}
+
+/** A client aimed at a port nobody listens on: every request fails as with the network gone. */
+export function offlineClient(backend: LocalBackend): Promise<BackendClient> {
+  return BackendClient.initialize({
+    url: 'http://127.0.0.1:9',
+    anonKey: backend.anonKey,
+    storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
+    autoRefreshToken: false,
+  });
 }
 
 /** Signs up a fresh account (with a username) and returns its signed-in client. */
@@ -173,4 +187,32 @@ export async function signedInUser(backend: LocalBackend, username?: string): Pr
 
 export async function disposeClients(...clients: Array<{ client: BackendClient }>): Promise<void> {
   await Promise.all(clients.map((c) => c.client.dispose()));
+}
+
+/**
+ * One backend for a whole test file: started before its tests, and stopped after them together with every
+ * visitor client it handed out.
+ */
+export function localBackendForFile() {
+  let started: LocalBackend | undefined;
+  const clients: Array<{ client: BackendClient }> = [];
+  beforeAll(async () => {
+    started = await startLocalBackend();
+  });
+  afterAll(async () => {
+    await disposeClients(...clients);
+    await started?.stop();
+  });
+  const file = {
+    get backend(): LocalBackend {
+      if (!started) throw new Error('the local backend runs only while the tests do');
+      return started;
+    },
+    async visitor(wrap?: FetchWrap): Promise<{ client: BackendClient; log: RequestLog }> {
+      const visitor = await visitorClient(file.backend, wrap);
+      clients.push(visitor);
+      return visitor;
+    },
+  };
+  return file;
 }

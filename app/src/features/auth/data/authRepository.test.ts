@@ -1,60 +1,27 @@
 import { randomBytes } from 'node:crypto';
-import { BackendClient } from '../../../core/backend/backendClient';
-import {
-  RequestLog,
-  disposeClients,
-  startLocalBackend,
-  visitorClient,
-  type LocalBackend,
-} from '../../../../test/localBackend';
+import { localBackendForFile } from '../../../../test/localBackend';
 import { AuthRepository, type AuthEvent } from './authRepository';
 
 jest.setTimeout(120_000);
 
-let backend: LocalBackend;
-const clients: Array<{ client: BackendClient }> = [];
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-
-afterAll(async () => {
-  await disposeClients(...clients);
-  await backend?.stop();
-});
+const local = localBackendForFile();
 
 const password = 'hemligt-lösen-123';
 const email = () => `auth.${Date.now().toString(36)}.${randomBytes(3).toString('hex')}@example.test`;
 
 async function visitor() {
-  const v = await visitorClient(backend);
-  clients.push(v);
+  const v = await local.visitor();
   return { ...v, repository: new AuthRepository(v.client) };
-}
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
 }
 
 /** A client whose remote procedure calls the network refuses. */
 async function clientFailingRpc() {
-  const log = new RequestLog();
-  const client = await BackendClient.initialize({
-    url: backend.url,
-    anonKey: backend.anonKey,
-    storage: memoryStorage(),
-    autoRefreshToken: false,
-    fetch: (input, init) =>
+  const { client } = await local.visitor(
+    (logged) => (input, init) =>
       String(input instanceof Request ? input.url : input).includes('/rest/v1/rpc/')
         ? Promise.resolve(new Response(JSON.stringify({ message: 'Nätverket svarar inte' }), { status: 503 }))
-        : log.fetch(input, init),
-  });
-  clients.push({ client });
+        : logged(input, init),
+  );
   return { client, repository: new AuthRepository(client) };
 }
 
@@ -119,7 +86,7 @@ describe('AuthRepository', () => {
     expect(id).toBeDefined();
     await repository.deleteAccount();
     expect(repository.currentUser).toBeNull();
-    const { data } = await backend.admin
+    const { data } = await local.backend.admin
       .from('profiles')
       .select('id')
       .eq('id', id ?? '');

@@ -1,11 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import {
-  disposeClients,
-  startLocalBackend,
-  visitorClient,
-  type LocalBackend,
-} from '../../../../test/localBackend';
-import type { BackendClient } from '../../../core/backend/backendClient';
+import { localBackendForFile } from '../../../../test/localBackend';
 import { AuthRepository, type AuthEvent } from './authRepository';
 
 jest.setTimeout(120_000);
@@ -14,21 +8,10 @@ const APP = 'http://localhost:8081/reset-password';
 const oldPassword = 'gammalt-lösen-1';
 const newPassword = 'nytt-lösen-2';
 
-let backend: LocalBackend;
-const clients: Array<{ client: BackendClient }> = [];
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-
-afterAll(async () => {
-  await disposeClients(...clients);
-  await backend?.stop();
-});
+const local = localBackendForFile();
 
 async function device() {
-  const v = await visitorClient(backend);
-  clients.push(v);
+  const v = await local.visitor();
   return { ...v, repository: new AuthRepository(v.client, APP) };
 }
 
@@ -43,7 +26,7 @@ async function account(): Promise<string> {
 /** Opens the newest mail's link as a browser would and returns where it leads. */
 async function followMailLink(address: string): Promise<URL> {
   const mails = (await (
-    await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(address)}`)
+    await fetch(`${local.backend.url}/_mail/api?to=${encodeURIComponent(address)}`)
   ).json()) as Array<{
     link: string | null;
   }>;

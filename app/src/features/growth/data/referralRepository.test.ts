@@ -1,12 +1,12 @@
 import {
   disposeClients,
+  offlineClient,
   signedInUser,
   startLocalBackend,
   visitorClient,
   type LocalBackend,
   type TestUser,
 } from '../../../../test/localBackend';
-import { BackendClient } from '../../../core/backend/backendClient';
 import { RepositoryException } from '../../../core/utils/repositoryException';
 import { ReferralRepository } from './referralRepository';
 
@@ -64,12 +64,7 @@ describe('ReferralRepository.referralCodeExists', () => {
   });
 
   it('reports an unreachable backend as an error, never as an unknown code', async () => {
-    const offline = await BackendClient.initialize({
-      url: 'http://127.0.0.1:9',
-      anonKey: backend.anonKey,
-      storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
-      autoRefreshToken: false,
-    });
+    const offline = await offlineClient(backend);
     try {
       const failure = await new ReferralRepository(offline)
         .referralCodeExists('ABC123')

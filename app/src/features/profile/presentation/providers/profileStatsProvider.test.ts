@@ -1,12 +1,12 @@
 import {
   disposeClients,
+  offlineClient,
   signedInUser,
   startLocalBackend,
   visitorClient,
   type LocalBackend,
   type TestUser,
 } from '../../../../../test/localBackend';
-import { BackendClient } from '../../../../core/backend/backendClient';
 import { ProviderScope } from '../../../../core/providers/scope';
 import { RepositoryException } from '../../../../core/utils/repositoryException';
 import { myPostCountProvider, postCountProvider } from './profileStatsProvider';
@@ -55,12 +55,7 @@ describe('postCountProvider', () => {
   });
 
   it('fails with the statistics prefix when the backend cannot be reached', async () => {
-    const offline = await BackendClient.initialize({
-      url: 'http://127.0.0.1:9',
-      anonKey: backend.anonKey,
-      storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
-      autoRefreshToken: false,
-    });
+    const offline = await offlineClient(backend);
     const scope = new ProviderScope({ backend: offline });
     try {
       const failure = await scope.readFuture(postCountProvider(writer.id)).catch((e: unknown) => e);
