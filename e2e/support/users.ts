@@ -35,6 +35,18 @@ async function call(path: string, init: RequestInit & { key?: string; token?: st
   return text ? JSON.parse(text) : null;
 }
 
+/** Reads or writes rows as the backend's own service would (no row-level security). */
+export function service(path: string, init: RequestInit = {}): Promise<unknown> {
+  return call(`/rest/v1/${path}`, {
+    ...init,
+    key: e2eEnv().serviceRoleKey,
+    headers: {
+      prefer: 'return=representation',
+      ...(init.headers as Record<string, string> | undefined),
+    },
+  });
+}
+
 export interface NewUser {
   /** The profile's username; new accounts have none. */
   username?: string;

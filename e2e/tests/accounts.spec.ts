@@ -1,25 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { test, expect } from '../support/fixtures';
 import { e2eEnv } from '../support/env';
-import { createUser, storeSession } from '../support/users';
-
-/** Reads or writes rows as the backend itself would (no row-level security). */
-async function service(path: string, init: RequestInit = {}): Promise<unknown> {
-  const { backendUrl, serviceRoleKey } = e2eEnv();
-  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: serviceRoleKey,
-      authorization: `Bearer ${serviceRoleKey}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...(init.headers as Record<string, string> | undefined),
-    },
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} → ${response.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
+import { createUser, service, storeSession } from '../support/users';
 
 async function profileRow(
   id: string,

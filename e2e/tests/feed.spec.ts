@@ -1,26 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { e2eEnv } from '../support/env';
-import { createUser, storeSession, type E2eUser } from '../support/users';
-
-/** Arranges rows as the backend's own service would (no row-level security), for the world a test needs. */
-async function service(path: string, init: RequestInit = {}): Promise<unknown> {
-  const { backendUrl, serviceRoleKey } = e2eEnv();
-  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: serviceRoleKey,
-      authorization: `Bearer ${serviceRoleKey}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...(init.headers as Record<string, string> | undefined),
-    },
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} → ${response.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
+import { createUser, service, storeSession, type E2eUser } from '../support/users';
 
 interface SeededPost {
   id: string;
