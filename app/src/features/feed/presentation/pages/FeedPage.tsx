@@ -57,28 +57,36 @@ export function FeedPage() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.kvistra.pageBackground }]} edges={['top']}>
-      <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
-        <Appbar.Content title="Kvistra" color={appBar.foreground} />
-        {/* A plain bell until the live unread count exists. */}
-        <Appbar.Action
-          icon="bell-outline"
-          onPress={() => open('/notifications')}
-          accessibilityLabel="Notiser"
-          color={appBar.foreground}
-        />
-        <Appbar.Action
-          icon="account"
-          onPress={() => open('/profile')}
-          accessibilityLabel="Min Profil"
-          color={appBar.foreground}
-        />
-        <Appbar.Action
-          icon="cog"
-          onPress={() => open('/settings')}
-          accessibilityLabel="Inställningar"
-          color={appBar.foreground}
-        />
-      </Appbar.Header>
+      <View>
+        <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
+          <View style={styles.spacer} />
+          {/* A plain bell until the live unread count exists. */}
+          <Appbar.Action
+            icon="bell-outline"
+            onPress={() => open('/notifications')}
+            accessibilityLabel="Notiser"
+            color={appBar.foreground}
+          />
+          <Appbar.Action
+            icon="account"
+            onPress={() => open('/profile')}
+            accessibilityLabel="Min Profil"
+            color={appBar.foreground}
+          />
+          <Appbar.Action
+            icon="cog"
+            onPress={() => open('/settings')}
+            accessibilityLabel="Inställningar"
+            color={appBar.foreground}
+          />
+        </Appbar.Header>
+        {/* Centred on the whole bar, not on the room the three actions leave. */}
+        <View style={styles.centredTitle} pointerEvents="none">
+          <Text variant="titleLarge" accessibilityRole="header" style={{ color: appBar.foreground }}>
+            Kvistra
+          </Text>
+        </View>
+      </View>
       <View style={[styles.tabBar, { borderBottomColor: theme.kvistra.line }]} accessibilityRole="tablist">
         {TABS.map(({ label, icon }, index) => {
           const selected = index === tab;
@@ -149,6 +157,8 @@ export function FeedPage() {
 }
 
 const styles = StyleSheet.create({
+  centredTitle: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  spacer: { flex: 1 },
   page: { flex: 1 },
   tabBar: { flexDirection: 'row', borderBottomWidth: 1 },
   tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
