@@ -54,20 +54,3 @@ export function renderScreen(screen: ReactElement, options: ScreenOptions = {}) 
   const rerenderScreen = (element: ReactElement) => result.rerender(wrap(element));
   return { ...result, scope, rerenderScreen };
 }
-
-/** A promise whose outcome the test decides, to look at a screen while a call is running. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

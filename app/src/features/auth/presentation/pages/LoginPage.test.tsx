@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { deferred, renderScreen } from '../../../../../test/renderScreen';
+import { deferred } from '../../../../../test/deferred';
+import { renderScreen } from '../../../../../test/renderScreen';
 import { open } from '../../../../core/router/navigation';
 import { override } from '../../../../core/providers/scope';
 import { overlays } from '../../../../core/utils/overlays';

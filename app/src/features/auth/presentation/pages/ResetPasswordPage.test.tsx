@@ -1,6 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { deferred, renderScreen } from '../../../../../test/renderScreen';
+import { deferred } from '../../../../../test/deferred';
+import { renderScreen } from '../../../../../test/renderScreen';
 import { Notifier } from '../../../../core/providers/notifier';
 import { override } from '../../../../core/providers/scope';
 import { go } from '../../../../core/router/navigation';

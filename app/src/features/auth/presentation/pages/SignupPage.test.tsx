@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { deferred, renderScreen } from '../../../../../test/renderScreen';
+import { deferred } from '../../../../../test/deferred';
+import { renderScreen } from '../../../../../test/renderScreen';
 import {
   pendingReferralCodeProvider,
   PendingReferralCodeNotifier,

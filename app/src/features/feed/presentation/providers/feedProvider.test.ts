@@ -1,45 +1,8 @@
 import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { Post } from '../../../post/domain/post';
+import { deferred, type Deferred } from '../../../../../test/deferred';
+import type { Post } from '../../../post/domain/post';
+import { makePost as post, makePosts as posts } from '../../../post/testing/postFixtures';
 import { FeedNotifier, FeedState, LIKE_FAILED, type FeedSource } from './feedProvider';
-
-function post(
-  id: string,
-  fields: Partial<{ userId: string; likeCount: number; isLiked: boolean }> = {},
-): Post {
-  return new Post({
-    id,
-    userId: fields.userId ?? 'author',
-    content: `Inlägg ${id}`,
-    imageUrl: null,
-    isPublic: true,
-    createdAt: new Date('2026-12-01T10:00:00Z'),
-    username: 'Lina',
-    avatarUrl: null,
-    likeCount: fields.likeCount ?? 0,
-    commentCount: 0,
-    isLiked: fields.isLiked ?? false,
-  });
-}
-
-function posts(prefix: string, count: number): Post[] {
-  return Array.from({ length: count }, (_, i) => post(`${prefix}${i}`));
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose answers the test hands out one by one, in the order they were asked for. */
 class ScriptedSource implements FeedSource {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { deferred, renderScreen } from '../../../../../test/renderScreen';
+import { deferred } from '../../../../../test/deferred';
+import { renderScreen } from '../../../../../test/renderScreen';
 import { RepositoryException } from '../../../../core/utils/repositoryException';
 import { feedProvider } from '../../../feed/presentation/providers/feedProvider';
 import { closeOpenDialogs, fakes } from '../../testing/postFixtures';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
-import { deferred, renderScreen } from '../../../../../test/renderScreen';
+import { deferred } from '../../../../../test/deferred';
+import { renderScreen } from '../../../../../test/renderScreen';
 import { AsyncState } from '../../../../core/providers/asyncState';
 import { Notifier } from '../../../../core/providers/notifier';
 import { override } from '../../../../core/providers/scope';

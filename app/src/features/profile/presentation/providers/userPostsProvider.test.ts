@@ -5,10 +5,12 @@ import {
   type LocalBackend,
   type TestUser,
 } from '../../../../../test/localBackend';
+import { deferred } from '../../../../../test/deferred';
 import { ProviderScope } from '../../../../core/providers/scope';
 import { RepositoryException } from '../../../../core/utils/repositoryException';
 import { PostRepository } from '../../../post/data/postRepository';
-import { Post } from '../../../post/domain/post';
+import type { Post } from '../../../post/domain/post';
+import { makePost as post, makePosts } from '../../../post/testing/postFixtures';
 import {
   LIKE_FAILED,
   UserPostsNotifier,
@@ -18,32 +20,6 @@ import {
 } from './userPostsProvider';
 
 jest.setTimeout(120_000);
-
-function post(id: string, fields: Partial<{ likeCount: number; isLiked: boolean }> = {}): Post {
-  return new Post({
-    id,
-    userId: 'author',
-    content: `Inlägg ${id}`,
-    imageUrl: null,
-    isPublic: true,
-    createdAt: new Date('2026-12-01T10:00:00Z'),
-    username: 'Lina',
-    avatarUrl: null,
-    likeCount: fields.likeCount ?? 0,
-    commentCount: 0,
-    isLiked: fields.isLiked ?? false,
-  });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function source(pages: Post[][] = []): UserPostsSource & {
   getPostsByUser: jest.Mock<Promise<Post[]>, [string, number]>;
@@ -55,7 +31,7 @@ function source(pages: Post[][] = []): UserPostsSource & {
   };
 }
 
-const ten = (prefix: string) => Array.from({ length: 10 }, (_, i) => post(`${prefix}${i}`));
+const ten = (prefix: string) => makePosts(prefix, 10);
 
 describe('UserPostsState.copyWith', () => {
   it('keeps isLoading, keeps unnamed fields and clears an unnamed error', () => {
