@@ -157,7 +157,15 @@ export function FeedPage() {
 }
 
 const styles = StyleSheet.create({
-  centredTitle: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  centredTitle: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spacer: { flex: 1 },
   page: { flex: 1 },
   tabBar: { flexDirection: 'row', borderBottomWidth: 1 },

@@ -1,7 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Avatar, Button, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNotifierState, useProvider, useScope } from '../../../../core/providers/ScopeContext';
@@ -17,6 +17,7 @@ import { useMounted } from '../../../../core/utils/useMounted';
 import { feedProvider } from '../../../feed/presentation/providers/feedProvider';
 import type { LocalImageFile } from '../../domain/localImageFile';
 import { createPostProvider } from '../providers/createPostProvider';
+import { noFocusRing } from '../../../../core/theme/noFocusRing';
 
 export const MAX_POST_LENGTH = 500;
 
@@ -187,9 +188,6 @@ export function CreatePostRoute() {
   return <CreatePostPage circleId={circleId} circleName={circleName} />;
 }
 
-// The browser's focus ring would draw the border these fields are meant not to have.
-const borderless = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flexGrow: 1, padding: 16, gap: 12, width: '100%', maxWidth: 680, alignSelf: 'center' },
@@ -203,7 +201,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
     textAlignVertical: 'top',
     paddingVertical: 8,
-    ...borderless,
+    ...noFocusRing,
   },
   counter: { alignSelf: 'flex-end' },
   preview: {

@@ -37,6 +37,7 @@ import {
 } from '../providers/postDetailsProvider';
 import { confirmBlock, showReportDialog } from '../widgets/postDialogs';
 import { displayName, SinglePostView } from '../widgets/SinglePostView';
+import { noFocusRing } from '../../../../core/theme/noFocusRing';
 
 export interface PostDetailsPageProps {
   readonly postId: string;
@@ -308,9 +309,6 @@ export function PostDetailsRoute() {
   return <PostDetailsPage key={postId} postId={postId} initialPost={initialPost} />;
 }
 
-// The browser's focus ring would draw the border these fields are meant not to have.
-const borderless = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   scroll: { padding: 16, width: '100%', maxWidth: 680, alignSelf: 'center' },
@@ -328,7 +326,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  input: { flex: 1, fontSize: 16, maxHeight: 120, paddingVertical: 10, paddingHorizontal: 4, ...borderless },
+  input: { flex: 1, fontSize: 16, maxHeight: 120, paddingVertical: 10, paddingHorizontal: 4, ...noFocusRing },
   readOnlyInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 4 },
   sendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
