@@ -146,13 +146,17 @@ describe('EditProfilePage saving', () => {
     expect(notifier.updateProfile).toHaveBeenLastCalledWith('Gillar fåglar', 'Nytt namn');
   });
 
-  it('shows a spinner while the profile loads, with the action disabled and empty fields later left alone', async () => {
-    const notifier = show(true, AsyncState.loading());
+  it('shows a spinner while the profile loads, with the action disabled, then the fields from the first profile', async () => {
+    const notifier = show(false, AsyncState.loading());
     expect(screen.getByLabelText('Laddar profil')).toBeTruthy();
     expect(screen.getByTestId('edit-save')).toBeDisabled();
-    await act(async () => notifier.put(AsyncState.data(profile({ username: 'Sent' }))));
-    expect(screen.getByTestId('edit-username').props.value).toBe('');
+    await act(async () => notifier.put(AsyncState.data(profile({ username: 'Sent', bio: 'Min bio' }))));
+    expect(screen.getByTestId('edit-username').props.value).toBe('Sent');
+    expect(screen.getByTestId('edit-bio').props.value).toBe('Min bio');
     expect(screen.getByTestId('edit-save')).toBeEnabled();
+    // Saving after a reload keeps the biography instead of wiping it.
+    await act(async () => save());
+    expect(notifier.updateProfile).toHaveBeenLastCalledWith('Min bio', 'Sent');
   });
 
   it('keeps the fields as typed when the profile changes later', async () => {

@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -29,10 +29,12 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
   const showSnackbar = useSnackbar();
   const mounted = useMounted();
 
-  // Filled once from the profile known on opening; later changes of the profile never overwrite typing.
+  // Filled once from the profile known on opening, or from the first one to arrive when it was still loading (the
+  // form is hidden until then, so nothing typed is lost); later changes of the profile never overwrite typing.
   const [initial] = useState(() => AsyncState.valueOf(notifier.state));
   const [username, setUsername] = useState(initial?.username ?? '');
   const [bio, setBio] = useState(initial?.bio ?? '');
+  const filled = useRef(initial !== null);
   const [usernameError, setUsernameError] = useState<string | null>(null);
   const [uploadingAvatar, setUploadingAvatar] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -42,6 +44,13 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
   if (profileState.status === 'data') lastProfile.current = profileState.value;
   const shown = profileState.status === 'data' ? profileState.value : lastProfile.current;
   const busy = profileState.status === 'loading' || uploadingAvatar || saving;
+
+  useEffect(() => {
+    if (filled.current || profileState.status !== 'data') return;
+    filled.current = true;
+    setUsername(profileState.value.username ?? '');
+    setBio(profileState.value.bio ?? '');
+  }, [profileState]);
 
   const _save = async () => {
     if (saving || uploadingAvatar) return;
