@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Avatar, IconButton, Text } from 'react-native-paper';
 import { useFuture, useProvider, useScope, useWatch } from '../../../../core/providers/ScopeContext';
-import { back, canGoBack, open, takeHandoff } from '../../../../core/router/navigation';
+import { back, open, takeHandoff } from '../../../../core/router/navigation';
 import { pathParam } from '../../../../core/router/routeArgs';
 import { interFont } from '../../../../core/theme/appTheme';
 import { AppDivider, PageScaffold } from '../../../../core/theme/widgets';
@@ -163,8 +163,9 @@ export function PostDetailsPage({ postId, initialPost }: PostDetailsPageProps) {
     postSection = <ActivityIndicator style={styles.spinner} testID="post-loading" />;
   }
 
+  // Opened from a shared link there is nothing below: back then leads into the app.
   return (
-    <PageScaffold appBar={{ title: 'Inlägg', onBack: canGoBack() ? back : undefined }}>
+    <PageScaffold appBar={{ title: 'Inlägg', onBack: back }}>
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           {postSection}
