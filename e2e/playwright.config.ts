@@ -10,7 +10,7 @@ export default defineConfig({
   globalSetup: './support/globalSetup.ts',
   // One backend and one web server for the run; tests create their own users, so they may run in parallel.
   workers: 2,
-  // CI shares the machine with nothing else, but a loaded moment must not sink a whole submission.
+  // One slow moment on a loaded CI machine gets a second chance instead of failing the whole run.
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
