@@ -5,6 +5,25 @@ create or replace function private.post_rate_limit() returns integer language sq
 create or replace function private.comment_rate_limit() returns integer language sql immutable set search_path = '' as $$ select 10 $$;
 create or replace function private.rate_limit_window() returns interval language sql immutable set search_path = '' as $$ select interval '1 minute' $$;
 
+-- One lock per user and table serialises concurrent inserts, so a burst cannot slip past the count.
+create or replace function private.enforce_rate_limit(_table text, _user_id uuid, _limit integer, _message text)
+returns void
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  recent integer;
+begin
+  perform pg_advisory_xact_lock(hashtextextended(_table || ':' || _user_id::text, 0));
+  execute format('select count(*) from public.%I where user_id = $1 and created_at > now() - private.rate_limit_window()', _table)
+  into recent using _user_id;
+  if recent >= _limit then
+    raise exception '%', _message using errcode = 'P0001', hint = 'rate_limit';
+  end if;
+end;
+$$;
+
 create or replace function private.before_post_insert()
 returns trigger
 language plpgsql
@@ -14,7 +33,6 @@ set search_path = ''
 as $$
 declare
   caller uuid := auth.uid();
-  recent integer;
 begin
   if caller is null then
     return new;
@@ -30,13 +48,8 @@ begin
     return new;
   end if;
 
-  perform pg_advisory_xact_lock(hashtextextended('posts:' || new.user_id::text, 0));
-  select count(*) into recent from public.posts
-  where user_id = new.user_id and created_at > now() - private.rate_limit_window();
-  if recent >= private.post_rate_limit() then
-    raise exception 'Du postar för fort. Vänta en stund innan du publicerar igen.'
-      using errcode = 'P0001', hint = 'rate_limit';
-  end if;
+  perform private.enforce_rate_limit('posts', new.user_id, private.post_rate_limit(),
+    'Du postar för fort. Vänta en stund innan du publicerar igen.');
   return new;
 end;
 $$;
@@ -52,8 +65,6 @@ volatile
 security definer
 set search_path = ''
 as $$
-declare
-  recent integer;
 begin
   if auth.uid() is null then
     return new;
@@ -63,13 +74,8 @@ begin
     return new;
   end if;
 
-  perform pg_advisory_xact_lock(hashtextextended('comments:' || new.user_id::text, 0));
-  select count(*) into recent from public.comments
-  where user_id = new.user_id and created_at > now() - private.rate_limit_window();
-  if recent >= private.comment_rate_limit() then
-    raise exception 'Du kommenterar för fort. Vänta en stund innan du skriver igen.'
-      using errcode = 'P0001', hint = 'rate_limit';
-  end if;
+  perform private.enforce_rate_limit('comments', new.user_id, private.comment_rate_limit(),
+    'Du kommenterar för fort. Vänta en stund innan du skriver igen.');
   return new;
 end;
 $$;
@@ -99,4 +105,4 @@ create trigger posts_after_delete
   for each row execute function private.after_post_delete();
 
 revoke all on function private.post_rate_limit(), private.comment_rate_limit(), private.rate_limit_window(),
-  private.before_post_insert(), private.before_comment_insert(), private.after_post_delete() from public;
+  private.enforce_rate_limit(text, uuid, integer, text), private.before_post_insert(), private.before_comment_insert(), private.after_post_delete() from public;
