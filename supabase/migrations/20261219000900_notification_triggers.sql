@@ -90,6 +90,24 @@ as $$
   select m.user_id from public.circle_members m where m.circle_id = _circle_id and m.role = 'admin'
 $$;
 
+-- Join requests and joins are announced alike to every administrator; only the type and the verb differ.
+create or replace function private.notify_circle_admins(_circle_id uuid, _actor_id uuid, _type text, _action text)
+returns void
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  circle_name text := (select c.name from public.circles c where c.id = _circle_id);
+  admin_id uuid;
+begin
+  for admin_id in select private.circle_admin_ids(_circle_id) loop
+    perform private.notify(admin_id, _actor_id, _type, _circle_id::text,
+      private.actor_name(_actor_id) || ' ' || _action || ' kretsen ' || circle_name || '.');
+  end loop;
+end;
+$$;
+
 create or replace function private.after_join_request_insert()
 returns trigger
 language plpgsql
@@ -97,14 +115,8 @@ volatile
 security definer
 set search_path = ''
 as $$
-declare
-  circle_name text := (select c.name from public.circles c where c.id = new.circle_id);
-  admin_id uuid;
 begin
-  for admin_id in select private.circle_admin_ids(new.circle_id) loop
-    perform private.notify(admin_id, new.user_id, 'circle_join_request', new.circle_id::text,
-      private.actor_name(new.user_id) || ' vill gå med i kretsen ' || circle_name || '.');
-  end loop;
+  perform private.notify_circle_admins(new.circle_id, new.user_id, 'circle_join_request', 'vill gå med i');
   return new;
 end;
 $$;
@@ -120,14 +132,8 @@ volatile
 security definer
 set search_path = ''
 as $$
-declare
-  circle_name text := (select c.name from public.circles c where c.id = new.circle_id);
-  admin_id uuid;
 begin
-  for admin_id in select private.circle_admin_ids(new.circle_id) loop
-    perform private.notify(admin_id, new.user_id, 'circle_joined', new.circle_id::text,
-      private.actor_name(new.user_id) || ' gick med i kretsen ' || circle_name || '.');
-  end loop;
+  perform private.notify_circle_admins(new.circle_id, new.user_id, 'circle_joined', 'gick med i');
   return new;
 end;
 $$;
@@ -138,4 +144,5 @@ create trigger circle_members_after_insert
 
 revoke all on function private.notify(uuid, uuid, text, text, text), private.actor_name(uuid),
   private.after_like_insert(), private.after_comment_insert(), private.circle_admin_ids(uuid),
-  private.after_join_request_insert(), private.after_member_insert() from public;
+  private.notify_circle_admins(uuid, uuid, text, text), private.after_join_request_insert(),
+  private.after_member_insert() from public;

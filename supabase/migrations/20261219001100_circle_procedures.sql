@@ -15,27 +15,9 @@ begin
 end;
 $$;
 
-create or replace function private.require_circle_admin(_circle_id uuid)
-returns uuid
-language plpgsql
-stable
-security definer
-set search_path = ''
-as $$
-declare
-  caller uuid := private.require_user();
-begin
-  if not exists (select 1 from public.circles c where c.id = _circle_id) then
-    raise exception 'Kretsen finns inte längre.' using errcode = 'P0002';
-  end if;
-  if not private.is_circle_admin(_circle_id, caller) then
-    raise exception 'Du har inte behörighet att administrera den här kretsen.' using errcode = '42501';
-  end if;
-  return caller;
-end;
-$$;
-
-create or replace function private.require_circle_owner(_circle_id uuid)
+-- The caller if they administer the circle (_role 'admin') or own it (_role 'owner'); otherwise the refusal the
+-- app shows. The administrator check runs for every _role (an owner passes it), so a misspelt role refuses.
+create or replace function private.require_circle_role(_circle_id uuid, _role text)
 returns uuid
 language plpgsql
 stable
@@ -50,15 +32,17 @@ begin
   if not found then
     raise exception 'Kretsen finns inte längre.' using errcode = 'P0002';
   end if;
-  if owner is distinct from caller then
+  if _role = 'owner' and owner is distinct from caller then
     raise exception 'Bara kretsens ägare kan göra det.' using errcode = '42501';
+  end if;
+  if not private.is_circle_admin(_circle_id, caller) then
+    raise exception 'Du har inte behörighet att administrera den här kretsen.' using errcode = '42501';
   end if;
   return caller;
 end;
 $$;
 
-revoke all on function private.require_user(), private.require_circle_admin(uuid), private.require_circle_owner(uuid)
-  from public;
+revoke all on function private.require_user(), private.require_circle_role(uuid, text) from public;
 
 -- 10 characters from a 31-symbol alphabet: about 50 bits, with failed attempts limited per account.
 create or replace function private.new_invite_code()
@@ -89,7 +73,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform private.require_circle_admin(_circle_id);
+  perform private.require_circle_role(_circle_id, 'admin');
   return query
     select m.user_id, p.username, p.avatar_url, m.role, m.joined_at
     from public.circle_members m
@@ -108,7 +92,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform private.require_circle_admin(_circle_id);
+  perform private.require_circle_role(_circle_id, 'admin');
   return (select i.code from private.circle_invites i where i.circle_id = _circle_id);
 end;
 $$;
@@ -122,7 +106,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  caller uuid := private.require_circle_admin(_circle_id);
+  caller uuid := private.require_circle_role(_circle_id, 'admin');
   code text := private.new_invite_code();
 begin
   insert into private.circle_invites (circle_id, code, created_by) values (_circle_id, code, caller)
@@ -134,13 +118,12 @@ $$;
 create or replace function private.invite_attempt_limit() returns integer language sql immutable set search_path = '' as $$ select 10 $$;
 create or replace function private.invite_attempt_window_minutes() returns integer language sql immutable set search_path = '' as $$ select 15 $$;
 
--- The caller's failed attempts in the current window. The sequence value is
--- window_start_minute * 1000 + failures.
-create or replace function private.invite_failures(_user_id uuid)
-returns integer
+-- The user's attempt counter, window_start_minute * 1000 + failures, restarted at zero failures in the current
+-- minute once its window has passed.
+create or replace function private.invite_attempt_state(_user_id uuid)
+returns bigint
 language plpgsql
 volatile
-security definer
 set search_path = ''
 as $$
 declare
@@ -153,34 +136,36 @@ begin
   end if;
   execute format('select last_value from private.%I', seq) into state;
   if state / 1000 + private.invite_attempt_window_minutes() <= now_minute then
-    return 0;
+    state := now_minute * 1000;
   end if;
-  return (state % 1000)::integer;
+  return state;
 end;
 $$;
 
-create or replace function private.record_invite_failure(_user_id uuid)
-returns void
-language plpgsql
+-- The caller's failed attempts in the current window.
+create or replace function private.invite_failures(_user_id uuid)
+returns integer
+language sql
 volatile
 security definer
 set search_path = ''
 as $$
-declare
-  seq text := private.invite_attempts_sequence(_user_id);
-  state bigint;
-  now_minute bigint := floor(extract(epoch from clock_timestamp()) / 60);
-begin
-  execute format('select last_value from private.%I', seq) into state;
-  if state / 1000 + private.invite_attempt_window_minutes() <= now_minute then
-    state := now_minute * 1000;
-  end if;
-  perform setval(format('private.%I', seq)::regclass, state + 1);
-end;
+  select (private.invite_attempt_state(_user_id) % 1000)::integer
+$$;
+
+create or replace function private.record_invite_failure(_user_id uuid)
+returns void
+language sql
+volatile
+security definer
+set search_path = ''
+as $$
+  select setval(format('private.%I', private.invite_attempts_sequence(_user_id))::regclass,
+    private.invite_attempt_state(_user_id) + 1)
 $$;
 
 revoke all on function private.invite_attempt_limit(), private.invite_attempt_window_minutes(),
-  private.invite_failures(uuid), private.record_invite_failure(uuid) from public;
+  private.invite_attempt_state(uuid), private.invite_failures(uuid), private.record_invite_failure(uuid) from public;
 
 create or replace function public.accept_circle_invite(_code text)
 returns uuid
@@ -217,7 +202,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform private.require_circle_admin(_circle_id);
+  perform private.require_circle_role(_circle_id, 'admin');
   delete from public.circle_join_requests r where r.circle_id = _circle_id and r.user_id = _user_id;
   if not found then
     raise exception 'Förfrågan finns inte längre.' using errcode = 'P0002';
@@ -235,7 +220,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform private.require_circle_admin(_circle_id);
+  perform private.require_circle_role(_circle_id, 'admin');
   if exists (select 1 from public.circles c where c.id = _circle_id and c.owner_id = _user_id) then
     raise exception 'Kretsens ägare kan inte tas bort.' using errcode = '42501';
   end if;
@@ -254,7 +239,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  caller uuid := private.require_circle_owner(_circle_id);
+  caller uuid := private.require_circle_role(_circle_id, 'owner');
   circle_name text;
   new_role text := lower(btrim(coalesce(_role, '')));
 begin
@@ -289,7 +274,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform private.require_circle_owner(_circle_id);
+  perform private.require_circle_role(_circle_id, 'owner');
   -- Posts, memberships, requests and the invite code go with the circle.
   delete from public.circles c where c.id = _circle_id;
   delete from public.notifications n
