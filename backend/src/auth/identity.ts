@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { bearerToken, header } from '../http/types.js';
 import { JwtError, type Claims, type JwtKeys } from './keys.js';
 
 /** Who a REST, storage or realtime request acts as. */
@@ -16,11 +17,6 @@ export class IdentityError extends Error {
   ) {
     super(message);
   }
-}
-
-function header(headers: IncomingHttpHeaders, name: string): string | undefined {
-  const v = headers[name];
-  return Array.isArray(v) ? v[0] : v;
 }
 
 /** Checks that `apikey` is one of this project's keys (anon or service role). */
@@ -56,9 +52,8 @@ export async function identityFromToken(keys: JwtKeys, token: string): Promise<I
  * key of this project; the `Authorization` bearer token (falling back to the API key) sets role and claims.
  */
 export async function identify(keys: JwtKeys, headers: IncomingHttpHeaders): Promise<Identity> {
-  const auth = header(headers, 'authorization');
-  const bearer = auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : undefined;
-  const apiKey = header(headers, 'apikey');
+  const bearer = bearerToken({ headers });
+  const apiKey = header({ headers }, 'apikey');
   const checked = await checkApiKey(keys, apiKey);
   if (!bearer) return { role: checked.role, claims: checked };
   return identityFromToken(keys, bearer);

@@ -1,6 +1,6 @@
 import type { BackendContext } from '../context.js';
 import type { Tx } from '../db/types.js';
-import { header, json, type ApiRequest, type ApiResponse, type Service } from '../http/types.js';
+import { bearerToken, header, json, type ApiRequest, type ApiResponse, type Service } from '../http/types.js';
 import { AuthError, API_VERSION_HEADER, authErrorResponse, authErrors } from './errors.js';
 import { checkApiKey, IdentityError } from './identity.js';
 import { JwtError, type Claims } from './keys.js';
@@ -101,8 +101,7 @@ export function createAuthService(ctx: BackendContext): Service {
     `${config.publicUrl}/auth/v1/verify?${new URLSearchParams({ token, type, redirect_to: redirectTo })}`;
 
   async function bearerClaims(req: ApiRequest): Promise<Claims & { sub: string }> {
-    const auth = header(req, 'authorization');
-    const token = auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : '';
+    const token = bearerToken(req);
     if (!token) throw authErrors.noAuthorization();
     let claims: Claims;
     try {

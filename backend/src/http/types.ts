@@ -35,6 +35,12 @@ export function header(req: Pick<ApiRequest, 'headers'>, name: string): string |
   return Array.isArray(v) ? v[0] : v;
 }
 
+/** The token of an `Authorization: Bearer …` header, if there is one. */
+export function bearerToken(req: Pick<ApiRequest, 'headers'>): string | undefined {
+  const auth = header(req, 'authorization');
+  return auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : undefined;
+}
+
 export function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }

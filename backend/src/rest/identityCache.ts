@@ -1,15 +1,11 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { identify, type Identity } from '../auth/identity.js';
 import type { JwtKeys } from '../auth/keys.js';
+import { header } from '../http/types.js';
 
 const MAX_ENTRIES = 1000;
 /** A verified token is trusted again for at most this long (and never past its own expiry). */
 const MAX_SECONDS = 300;
-
-function headerText(headers: IncomingHttpHeaders, name: string): string {
-  const v = headers[name];
-  return (Array.isArray(v) ? v[0] : v) ?? '';
-}
 
 /**
  * Remembers the identity of recently verified `apikey` + `Authorization` pairs, so that a client's requests do
@@ -21,7 +17,7 @@ export class IdentityCache {
   constructor(private readonly keys: JwtKeys) {}
 
   async identify(headers: IncomingHttpHeaders): Promise<Identity> {
-    const key = `${headerText(headers, 'apikey')}\n${headerText(headers, 'authorization')}`;
+    const key = `${header({ headers }, 'apikey') ?? ''}\n${header({ headers }, 'authorization') ?? ''}`;
     const now = Date.now() / 1000;
     const hit = this.entries.get(key);
     if (hit && hit.until > now) return hit.identity;
