@@ -16,7 +16,21 @@ export function findPgBin() {
   return versions.length ? path.join(root, versions[0], 'bin') : undefined;
 }
 
-/** initdb + postgres in a temp dir; as root the server runs as the `postgres` system user. */
+function accepts(port) {
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1', () => {
+      s.end();
+      resolve(true);
+    });
+    s.on('error', () => resolve(false));
+  });
+}
+
+/**
+ * initdb + postgres in a temp dir; as root the server runs as the `postgres` system user. `stopServer` and
+ * `startServer` take the server down and bring it back on the same port and data (for outage tests); `stop`
+ * ends it for good and deletes everything.
+ */
 export async function startCluster() {
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL server binaries not found (apt-get install postgresql)');
@@ -24,8 +38,7 @@ export async function startCluster() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-pg-'));
   chmodSync(dir, 0o777);
   const dataDir = path.join(dir, 'data');
-  const runAs = (cmd, args, opts = {}) =>
-    asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args], opts] : [cmd, args, opts];
+  const runAs = (cmd, args) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]);
   const [c1, a1] = runAs(path.join(bin, 'initdb'), [
     '-D',
     dataDir,
@@ -39,51 +52,54 @@ export async function startCluster() {
   ]);
   execFileSync(c1, a1, { stdio: 'ignore' });
   const port = await freePort();
-  const [c2, a2] = runAs(path.join(bin, 'postgres'), [
-    '-D',
-    dataDir,
-    '-p',
-    String(port),
-    '-k',
-    dir,
-    '-c',
-    'listen_addresses=127.0.0.1',
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
-    '-c',
-    'max_connections=300',
-  ]);
   // The server's log goes to a file: a pipe would stall the server whenever the caller's event loop is busy.
   const logFile = path.join(dir, 'postgres.log');
-  const child = spawn(c2, a2, { stdio: ['ignore', 'ignore', openSync(logFile, 'a')] });
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  for (let i = 0; i < 100; i++) {
-    const ok = await new Promise((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => {
-        s.end();
-        resolve(true);
-      });
-      s.on('error', () => resolve(false));
-    });
-    if (ok) break;
-    if (child.exitCode !== null) throw new Error(`postgres exited: ${readFileSync(logFile, 'utf8')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await new Promise((r) => setTimeout(r, 300));
+  let child;
+
+  const startServer = async () => {
+    const [c2, a2] = runAs(path.join(bin, 'postgres'), [
+      '-D',
+      dataDir,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=300',
+    ]);
+    child = spawn(c2, a2, { stdio: ['ignore', 'ignore', openSync(logFile, 'a')] });
+    for (let i = 0; i < 100 && !(await accepts(port)); i++) {
+      if (child.exitCode !== null) throw new Error(`postgres exited: ${readFileSync(logFile, 'utf8')}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  };
+
+  const stopServer = async (mode = 'fast') => {
+    const [c3, a3] = runAs(path.join(bin, 'pg_ctl'), ['-D', dataDir, 'stop', '-m', mode, '-w']);
+    try {
+      execFileSync(c3, a3, { stdio: 'ignore' });
+    } catch {
+      child.kill('SIGKILL');
+    }
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+  };
+
+  await startServer();
   return {
-    url,
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    startServer,
+    stopServer: () => stopServer('fast'),
     stop: async () => {
-      const [c3, a3] = runAs(path.join(bin, 'pg_ctl'), ['-D', dataDir, 'stop', '-m', 'immediate', '-w']);
-      try {
-        execFileSync(c3, a3, { stdio: 'ignore' });
-      } catch {
-        child.kill('SIGKILL');
-      }
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+      await stopServer('immediate');
       rmSync(dir, { recursive: true, force: true });
     },
   };

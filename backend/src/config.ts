@@ -21,6 +21,8 @@ export interface Config {
   confirmEmail: boolean;
   maxBodyBytes: number;
   storageFileSizeLimit: number;
+  /** A realtime socket with more than this waiting to be sent (its client stopped reading) is closed. */
+  realtimeMaxBufferedBytes: number;
   accessTokenSeconds: number;
   migrationsDir: string;
   seedFile: string;
@@ -87,6 +89,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       e.KVISTRA_STORAGE_FILE_SIZE_LIMIT,
       10 * 1024 * 1024,
       'KVISTRA_STORAGE_FILE_SIZE_LIMIT',
+    ),
+    realtimeMaxBufferedBytes: intSetting(
+      e.KVISTRA_REALTIME_MAX_BUFFERED_BYTES,
+      1024 * 1024,
+      'KVISTRA_REALTIME_MAX_BUFFERED_BYTES',
     ),
     accessTokenSeconds: intSetting(e.KVISTRA_JWT_EXPIRY, 3600, 'KVISTRA_JWT_EXPIRY'),
     migrationsDir: path.resolve(e.KVISTRA_MIGRATIONS_DIR || path.join(repoRoot, 'supabase', 'migrations')),

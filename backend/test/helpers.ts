@@ -17,13 +17,13 @@ export interface TestBackend extends RunningBackend {
 
 /**
  * Starts a backend on a free port with a throw-away data dir. With KVISTRA_TEST_DATABASE_URL set (CI), each call
- * gets its own fresh database on that PostgreSQL server instead of PGlite.
+ * gets its own fresh database on that PostgreSQL server instead of PGlite, unless the caller names a database.
  */
 export async function startTestBackend(overrides: Partial<Config> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-test-'));
   let databaseUrl: string | undefined;
   let dropDatabase: (() => Promise<void>) | undefined;
-  const server = process.env.KVISTRA_TEST_DATABASE_URL;
+  const server = overrides.databaseUrl ? undefined : process.env.KVISTRA_TEST_DATABASE_URL;
   if (server) {
     const name = `kvistra_test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: server });
@@ -72,4 +72,13 @@ let counter = 0;
 export function uniqueEmail(prefix = 'user'): string {
   counter += 1;
   return `${prefix}.${Date.now().toString(36)}.${counter}.${randomBytes(3).toString('hex')}@example.test`;
+}
+
+/** Waits until `check` holds, failing with `what` after `timeoutMs`. */
+export async function waitFor(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, uniqueEmail, type TestBackend } from './helpers.js';
+import { startTestBackend, uniqueEmail, waitFor, type TestBackend } from './helpers.js';
 import {
   clientWithToken,
   createTestUser,
@@ -32,14 +32,6 @@ async function tokenClient(token: string) {
   const c = await clientWithToken(backend, token);
   clients.push(c.client);
   return c;
-}
-
-async function waitFor(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 interface Binding {
@@ -211,6 +203,38 @@ describe('postgres_changes on notifications', () => {
       }
     },
   );
+
+  it('tells subscribers when changes could not be delivered, then that delivery works again', async () => {
+    const { client } = await tokenClient(alice.token);
+    const system: { extension: string; status: string }[] = [];
+    const received: string[] = [];
+    client
+      .channel('undeliverable')
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${alice.id}` },
+        (payload) => received.push(String(payload.new.message)),
+      )
+      .on('system', {}, (payload: { extension: string; status: string }) => system.push(payload))
+      .subscribe();
+    await waitFor(() => system.length === 1, 5000, 'the subscription');
+    // Without its visibility check the server cannot tell who may see a change, so it delivers none.
+    await backend.db.exec('alter function kvistra.realtime_visible(jsonb) rename to realtime_visible_away');
+    try {
+      await notify(alice.id, 'lost');
+      await waitFor(() => system.length === 3, 5000, 'the error and the resume');
+    } finally {
+      await backend.db.exec('alter function kvistra.realtime_visible_away(jsonb) rename to realtime_visible');
+    }
+    await notify(alice.id, 'delivered');
+    await waitFor(() => received.length === 1, 5000, 'the next change');
+    expect(system.map(({ extension, status }) => [extension, status])).toEqual([
+      ['postgres_changes', 'ok'],
+      ['postgres_changes', 'error'],
+      ['postgres_changes', 'ok'],
+    ]);
+    expect(received).toEqual(['delivered']);
+  });
 
   it('closes the view of an expired token until a fresh one arrives', async () => {
     const shortLived = await createTestUser(backend, 2);

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from './helpers.js';
+import { startTestBackend, waitFor, type TestBackend } from './helpers.js';
 import { migrationsDir } from './fixtures/storage-realtime/users.js';
 
 let backend: TestBackend;
@@ -39,8 +40,8 @@ class RawSocket {
     this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
-  async next(match: (f: Frame) => boolean): Promise<Frame> {
-    const deadline = Date.now() + 5000;
+  async next(match: (f: Frame) => boolean, timeoutMs = 5000): Promise<Frame> {
+    const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.frames.find(match);
       if (found) return found;
@@ -216,4 +217,63 @@ describe('channels', () => {
       response: { reason: 'Unauthorized: token has expired' },
     });
   });
+});
+
+/** The most a loopback connection's kernel buffers can hold, send and receive side together. */
+function kernelSocketBuffers(): number {
+  const max = (name: string) => {
+    try {
+      return Number(readFileSync(`/proc/sys/net/ipv4/${name}`, 'utf8').trim().split(/\s+/)[2]);
+    } catch {
+      return 8 * 1024 * 1024;
+    }
+  };
+  return max('tcp_wmem') + max('tcp_rmem');
+}
+
+describe('a client that stops reading', () => {
+  it('is closed once its send buffer passes the bound, and what it missed is dropped', async () => {
+    const slow = await RawSocket.open(backend.anonKey);
+    slow.send([
+      '1',
+      '1',
+      'realtime:flood',
+      'phx_join',
+      joinConfig([{ event: 'INSERT', schema: 'public', table: 'announcements' }]),
+    ]);
+    await slow.next((f) => f[3] === 'system');
+    const barrier = await RawSocket.open(backend.anonKey);
+    barrier.send([
+      '1',
+      '1',
+      'realtime:barrier',
+      'phx_join',
+      joinConfig([{ event: 'INSERT', schema: 'public', table: 'announcements', filter: 'title=eq.barrier' }]),
+    ]);
+    await barrier.next((f) => f[3] === 'system');
+    slow.ws.pause();
+    let closeCode: number | undefined;
+    slow.ws.once('close', (code) => (closeCode = code));
+
+    // More than the kernel can hold for it, so the rest has to wait in the server, beyond the bound.
+    const rowBytes = 6000;
+    const bytes = kernelSocketBuffers() + 4 * backend.config.realtimeMaxBufferedBytes;
+    const rows = Math.ceil(bytes / rowBytes);
+    await backend.db.query(
+      `insert into public.announcements (title, body) select 'flood', repeat('x', $1) from generate_series(1, $2)`,
+      [rowBytes, rows],
+    );
+    await backend.db.query(`insert into public.announcements (title) values ('barrier')`);
+    // Changes go out in commit order: once the barrier arrived, the whole flood was sent or dropped.
+    await barrier.next((f) => f[3] === 'postgres_changes', 30_000);
+
+    slow.ws.resume();
+    await waitFor(() => closeCode !== undefined, 10_000, 'the server to close the socket');
+    expect(closeCode).toBe(1006);
+    const delivered = slow.frames.filter((f) => f[3] === 'postgres_changes').length;
+    expect(delivered).toBeGreaterThan(0);
+    expect(delivered).toBeLessThan(rows);
+    // The server keeps serving everyone else.
+    expect((await barrier.heartbeat('7'))[4]).toMatchObject({ status: 'ok' });
+  }, 60_000);
 });

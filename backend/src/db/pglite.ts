@@ -47,8 +47,9 @@ export async function openPglite(dataDir: string): Promise<Database> {
     exec: async (sql) => {
       await db.exec(sql);
     },
-    listen: async (channel, onPayload) => {
-      const unlisten = await db.listen(channel, onPayload);
+    // In-process: notifications cannot be interrupted.
+    listen: async (channel, handlers) => {
+      const unlisten = await db.listen(channel, (payload) => handlers.payload(payload));
       return async () => {
         await unlisten();
       };

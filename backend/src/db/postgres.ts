@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { TEXT_TYPE_OIDS, type Database, type QueryResult, type Tx } from './types.js';
+import { retryDelay } from './retry.js';
+import { TEXT_TYPE_OIDS, type Database, type ListenHandlers, type QueryResult, type Tx } from './types.js';
 
 const keepText = new Set(TEXT_TYPE_OIDS);
 const types = {
@@ -8,6 +9,9 @@ const types = {
       ? (value: string) => value
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+// An attempt to open the LISTEN connection gives up after this, so close() never waits longer for one.
+const LISTENER_CONNECT_TIMEOUT_MS = 10_000;
 
 function toResult<T>(res: pg.QueryResult): QueryResult<T> {
   return {
@@ -27,8 +31,9 @@ function wrapClient(client: pg.PoolClient | pg.Client): Tx {
 }
 
 /**
- * A PostgreSQL server reached through DATABASE_URL: a pool for requests and one dedicated connection
- * for LISTEN, re-opened (with its channels) whenever it drops.
+ * A PostgreSQL server reached through DATABASE_URL: a pool for requests and one dedicated connection for LISTEN.
+ * When that connection drops, its listeners hear of it and it is re-opened (with its channels), waiting longer
+ * after each failed attempt, until it works again or the database is closed.
  */
 export async function openPostgres(url: string): Promise<Database> {
   const options = {
@@ -42,27 +47,31 @@ export async function openPostgres(url: string): Promise<Database> {
   });
   await pool.query('select 1');
 
-  const channels = new Map<string, Set<(payload: string) => void>>();
+  const channels = new Map<string, Set<ListenHandlers>>();
+  const everyListener = () => [...channels.values()].flatMap((set) => [...set]);
   let listener: pg.Client | undefined;
   let connecting: Promise<pg.Client> | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let failures = 0;
   let closed = false;
 
   const connectListener = (): Promise<pg.Client> => {
     if (listener) return Promise.resolve(listener);
     connecting ??= (async () => {
-      const client = new pg.Client(options);
+      const client = new pg.Client({ ...options, connectionTimeoutMillis: LISTENER_CONNECT_TIMEOUT_MS });
       client.on('notification', (msg) => {
-        for (const cb of channels.get(msg.channel) ?? []) cb(msg.payload ?? '');
+        for (const handlers of channels.get(msg.channel) ?? []) handlers.payload(msg.payload ?? '');
       });
-      const reconnect = () => {
-        if (listener !== client) return;
-        listener = undefined;
-        if (!closed) setTimeout(() => void connectListener().catch(() => undefined), 500);
-      };
-      client.on('error', reconnect);
-      client.on('end', reconnect);
-      await client.connect();
-      for (const channel of channels.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      client.on('error', (err) => lose(client, err));
+      client.on('end', () => lose(client, new Error('the LISTEN connection ended')));
+      try {
+        await client.connect();
+        for (const channel of channels.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+        if (closed) throw new Error('the database was closed');
+      } catch (err) {
+        await client.end().catch(() => undefined);
+        throw err;
+      }
       listener = client;
       return client;
     })().finally(() => {
@@ -70,6 +79,31 @@ export async function openPostgres(url: string): Promise<Database> {
     });
     return connecting;
   };
+
+  const scheduleReconnect = () => {
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      connectListener().then(
+        () => {
+          failures = 0;
+          for (const handlers of everyListener()) handlers.resumed?.();
+        },
+        () => {
+          failures += 1;
+          scheduleReconnect();
+        },
+      );
+    }, retryDelay(failures));
+  };
+
+  function lose(client: pg.Client, error: Error): void {
+    if (listener !== client) return;
+    listener = undefined;
+    void client.end().catch(() => undefined);
+    for (const handlers of everyListener()) handlers.interrupted?.(error);
+    scheduleReconnect();
+  }
 
   return {
     kind: 'postgres',
@@ -91,15 +125,15 @@ export async function openPostgres(url: string): Promise<Database> {
     exec: async (sql) => {
       await pool.query(sql);
     },
-    async listen(channel, onPayload) {
+    async listen(channel, handlers) {
       let set = channels.get(channel);
       const isNew = !set;
       if (!set) channels.set(channel, (set = new Set()));
-      set.add(onPayload);
+      set.add(handlers);
       const client = await connectListener();
       if (isNew) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
       return async () => {
-        set.delete(onPayload);
+        set.delete(handlers);
         if (set.size === 0) {
           channels.delete(channel);
           await listener?.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined);
@@ -108,9 +142,12 @@ export async function openPostgres(url: string): Promise<Database> {
     },
     async close() {
       closed = true;
-      const l = listener;
+      clearTimeout(retry);
+      // A connection being opened right now ends itself once it sees `closed`.
+      await connecting?.catch(() => undefined);
+      const client = listener;
       listener = undefined;
-      await l?.end().catch(() => undefined);
+      await client?.end().catch(() => undefined);
       await pool.end();
     },
   };

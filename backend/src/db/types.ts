@@ -13,6 +13,15 @@ export interface Tx {
 
 export type Unlisten = () => Promise<void>;
 
+export interface ListenHandlers {
+  /** Every NOTIFY on the channel, after its sender commits. */
+  payload(payload: string): void;
+  /** The connection that carries notifications dropped: what is sent until `resumed` never arrives. */
+  interrupted?(error: Error): void;
+  /** Listening again after an interruption. */
+  resumed?(): void;
+}
+
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /**
@@ -23,8 +32,7 @@ export interface Database {
   /** One statement outside any explicit transaction. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
-  /** Calls `onPayload` for every NOTIFY on `channel` (after the sender commits). */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<Unlisten>;
+  listen(channel: string, handlers: ListenHandlers): Promise<Unlisten>;
   close(): Promise<void>;
 }
 

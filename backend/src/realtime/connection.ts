@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { identityFromToken, IdentityError, type Identity } from '../auth/identity.js';
 import type { JwtKeys } from '../auth/keys.js';
+import type { DeliveryState } from './delivery.js';
 import type { Binding, Subscriber } from './dispatcher.js';
 import { parseFilter } from './filter.js';
 import { decodeFrame, encodeFrame, reply, type Frame, type Payload } from './frames.js';
@@ -14,6 +15,20 @@ export interface ConnectionDeps {
   keys: JwtKeys;
   catalog: TableCatalog;
   nextBindingId(): number;
+  /** Whether changes are delivered right now, as a new subscription is told. */
+  delivery(): DeliveryState;
+  /** More than this waiting to be sent means the client stopped reading. */
+  maxBufferedBytes: number;
+}
+
+function systemMessage(
+  topic: string,
+  joinRef: string | null,
+  extension: string,
+  { status, message }: DeliveryState,
+): Frame {
+  const channel = topic.slice('realtime:'.length);
+  return { joinRef, ref: null, topic, event: 'system', payload: { channel, extension, message, status } };
 }
 
 type Authorised = { ok: true; identity: Identity } | { ok: false; reason: string };
@@ -157,7 +172,22 @@ export class Connection {
   }
 
   sendRaw(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // Everything meant for a client that stopped reading would pile up here: it is cut off instead, and
+    // re-reads what it missed once it has reconnected and rejoined.
+    if (this.socket.bufferedAmount > this.deps.maxBufferedBytes) {
+      this.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  /** Tells every channel with postgres_changes bindings whether changes are delivered. */
+  announce(state: DeliveryState): void {
+    for (const channel of [...this.channels.values()]) {
+      if (channel.bindings.length > 0)
+        this.send(systemMessage(channel.topic, channel.joinRef, 'postgres_changes', state));
+    }
   }
 
   private send(frame: Frame): void {
@@ -227,18 +257,7 @@ export class Connection {
     this.send(reply(frame, 'ok', { postgres_changes: echoes }));
     this.channels.set(frame.topic, channel);
     if (bindings.length > 0) {
-      this.send({
-        joinRef: frame.joinRef,
-        ref: null,
-        topic: frame.topic,
-        event: 'system',
-        payload: {
-          channel: frame.topic.slice('realtime:'.length),
-          extension: 'postgres_changes',
-          message: 'Subscribed to PostgreSQL',
-          status: 'ok',
-        },
-      });
+      this.send(systemMessage(frame.topic, frame.joinRef, 'postgres_changes', this.deps.delivery()));
     }
   }
 
@@ -257,14 +276,7 @@ export class Connection {
     if (this.channels.get(channel.topic) !== channel) return;
     this.remove(channel);
     const { topic, joinRef } = channel;
-    const name = topic.slice('realtime:'.length);
-    this.send({
-      joinRef,
-      ref: null,
-      topic,
-      event: 'system',
-      payload: { channel: name, extension: 'system', message: reason, status: 'error' },
-    });
+    this.send(systemMessage(topic, joinRef, 'system', { status: 'error', message: reason }));
     this.send({ joinRef, ref: joinRef, topic, event: 'phx_error', payload: {} });
   }
 

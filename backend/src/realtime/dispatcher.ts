@@ -142,6 +142,8 @@ export class ChangeDispatcher {
     private readonly db: Database,
     private readonly catalog: TableCatalog,
     private readonly subscribers: () => Iterable<Subscriber>,
+    /** A batch was dropped: its changes reached nobody. */
+    private readonly onFailure: (err: unknown) => void,
   ) {}
 
   push(change: Change): void {
@@ -167,6 +169,7 @@ export class ChangeDispatcher {
         await this.dispatch(batch);
       } catch (err) {
         console.error('Realtime: could not deliver a batch of changes:', err);
+        this.onFailure(err);
       }
     }
   }

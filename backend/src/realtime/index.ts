@@ -3,8 +3,10 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { checkApiKey } from '../auth/identity.js';
 import type { BackendContext } from '../context.js';
+import { databaseAnswers } from '../db/retry.js';
 import type { UpgradeHandler } from '../http/server.js';
-import { Connection } from './connection.js';
+import { Connection, type ConnectionDeps } from './connection.js';
+import { DeliveryStatus } from './delivery.js';
 import { ChangeDispatcher, type Subscriber } from './dispatcher.js';
 import { CHANGE_CHANNEL, installChangeTriggers, parseChange } from './feed.js';
 import { TableCatalog } from './tables.js';
@@ -34,14 +36,42 @@ export async function createRealtimeService(ctx: BackendContext): Promise<Realti
   function* subscribers(): Iterable<Subscriber> {
     for (const c of connections) yield* c.subscribers();
   }
-  const dispatcher = new ChangeDispatcher(db, catalog, subscribers);
-  const unlisten = await db.listen(CHANGE_CHANNEL, (text) => {
-    const change = parseChange(text);
-    if (change) dispatcher.push(change);
+  let stopped = false;
+  const delivery = new DeliveryStatus((state) => {
+    if (state.status === 'ok') console.log('Realtime: delivering changes again');
+    for (const c of connections) c.announce(state);
+  });
+  // After a dropped batch, delivery counts as interrupted until the database answers again.
+  let probing = false;
+  const dispatcher = new ChangeDispatcher(db, catalog, subscribers, () => {
+    delivery.interrupt('dispatch', 'could not deliver changes');
+    if (probing) return;
+    probing = true;
+    void databaseAnswers(db, () => stopped).then(() => {
+      probing = false;
+      delivery.resume('dispatch');
+    });
+  });
+  const unlisten = await db.listen(CHANGE_CHANNEL, {
+    payload: (text) => {
+      const change = parseChange(text);
+      if (change) dispatcher.push(change);
+    },
+    interrupted: (error) => {
+      console.error('Realtime: lost the LISTEN connection, reconnecting:', error.message);
+      delivery.interrupt('listen', 'lost the connection to the database');
+    },
+    resumed: () => delivery.resume('listen'),
   });
 
   let nextId = 1000;
-  const deps = { keys, catalog, nextBindingId: () => nextId++ };
+  const deps: ConnectionDeps = {
+    keys,
+    catalog,
+    nextBindingId: () => nextId++,
+    delivery: () => delivery.current,
+    maxBufferedBytes: ctx.config.realtimeMaxBufferedBytes,
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const idleCheck = setInterval(() => {
@@ -86,6 +116,7 @@ export async function createRealtimeService(ctx: BackendContext): Promise<Realti
   return {
     upgrade,
     close: async () => {
+      stopped = true;
       clearInterval(idleCheck);
       await dispatcher.stop();
       await unlisten();

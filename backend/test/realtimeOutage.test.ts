@@ -1,0 +1,91 @@
+// The PostgreSQL server under a live subscription goes away for a few seconds and comes back. The test stops
+// and starts a server, so it brings its own throw-away cluster (whatever KVISTRA_TEST_DATABASE_URL says).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+// @ts-expect-error: a plain ES module without types
+import { findPgBin, startCluster } from '../../scripts/pgCluster.mjs';
+import { startTestBackend, waitFor, type TestBackend } from './helpers.js';
+import { clientWithToken, createTestUser, migrationsDir } from './fixtures/storage-realtime/users.js';
+
+interface Cluster {
+  url: string;
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+interface SystemMessage {
+  channel: string;
+  extension: string;
+  message: string;
+  status: string;
+}
+
+const inCi = process.env.CI === 'true' || process.env.CI === '1';
+// CI installs PostgreSQL, so there a missing server fails the run instead of skipping.
+const runs = inCi || (findPgBin as () => string | undefined)() !== undefined;
+const title = runs
+  ? 'realtime across a PostgreSQL outage'
+  : 'realtime across a PostgreSQL outage (skipped: PostgreSQL server binaries not found; apt-get install postgresql)';
+
+describe.runIf(runs)(title, () => {
+  let cluster: Cluster;
+  let backend: TestBackend;
+  let client: SupabaseClient | undefined;
+
+  beforeAll(async () => {
+    cluster = await (startCluster as () => Promise<Cluster>)();
+    backend = await startTestBackend({ migrationsDir, databaseUrl: cluster.url });
+  });
+
+  afterAll(async () => {
+    await client?.removeAllChannels();
+    await backend?.close();
+    await cluster?.stop();
+  });
+
+  it('tells the subscriber the database is gone, then that it is back, and delivers the next change', async () => {
+    const alice = await createTestUser(backend);
+    ({ client } = await clientWithToken(backend, alice.token));
+    const system: SystemMessage[] = [];
+    const received: string[] = [];
+    const statuses: string[] = [];
+    client
+      .channel('outage')
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${alice.id}` },
+        (payload) => received.push(String(payload.new.message)),
+      )
+      .on('system', {}, (payload: SystemMessage) => system.push(payload))
+      .subscribe((status) => statuses.push(status));
+    const notify = (message: string) =>
+      backend.db.query('insert into public.notifications (user_id, message) values ($1, $2)', [
+        alice.id,
+        message,
+      ]);
+    await waitFor(() => system.length === 1, 5000, 'the subscription');
+    await notify('before');
+    await waitFor(() => received.length === 1, 5000, 'the change before the outage');
+
+    await cluster.stopServer();
+    await waitFor(() => system.length === 2, 5000, 'the error');
+    // Down long enough for several attempts to reconnect to fail.
+    await new Promise((r) => setTimeout(r, 3000));
+    await cluster.startServer();
+    await waitFor(() => system.length === 3, 15_000, 'the resume');
+    await notify('after');
+    await waitFor(() => received.length === 2, 5000, 'the change after the outage');
+
+    expect(system.map(({ extension, status }) => [extension, status])).toEqual([
+      ['postgres_changes', 'ok'],
+      ['postgres_changes', 'error'],
+      ['postgres_changes', 'ok'],
+    ]);
+    expect(system[1]!.message).toMatch(/^Subscribing to PostgreSQL failed: /);
+    expect(system[2]!.message).toBe('Subscribed to PostgreSQL');
+    expect(received).toEqual(['before', 'after']);
+    // The channel stayed joined throughout: no rejoin, no channel error.
+    expect(statuses).toEqual(['SUBSCRIBED']);
+  });
+});
