@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, uniqueEmail, waitFor, type TestBackend } from './helpers.js';
 import {
   clientWithToken,
@@ -8,9 +8,7 @@ import {
   migrationsDir,
   type TestUser,
 } from './fixtures/storage-realtime/users.js';
-
-type Row = Record<string, unknown>;
-type Received = RealtimePostgresChangesPayload<Row>[];
+import { watch, type Received, type Row } from './fixtures/storage-realtime/watch.js';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -32,33 +30,6 @@ async function tokenClient(token: string) {
   const c = await clientWithToken(backend, token);
   clients.push(c.client);
   return c;
-}
-
-interface Binding {
-  table: string;
-  filter?: string;
-  event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
-}
-
-/** A channel with one list of received changes per binding, and every status it went through. */
-function watch(client: SupabaseClient, bindings: Binding[]) {
-  const received: Received[] = bindings.map(() => []);
-  const statuses: string[] = [];
-  const errors: string[] = [];
-  let channel: RealtimeChannel = client.channel(`test-${Math.random().toString(36).slice(2)}`);
-  bindings.forEach((b, i) => {
-    channel = channel.on(
-      'postgres_changes',
-      { event: b.event ?? '*', schema: 'public', table: b.table, filter: b.filter },
-      (payload: RealtimePostgresChangesPayload<Row>) => received[i]!.push(payload),
-    );
-  });
-  channel.subscribe((status, err) => {
-    statuses.push(status);
-    if (err) errors.push(err.message);
-  });
-  const subscribed = () => statuses.filter((s) => s === 'SUBSCRIBED').length;
-  return { channel, received, statuses, errors, subscribed };
 }
 
 /** The server handles a socket's messages in order: once a later join is answered, the token push was applied. */
@@ -206,34 +177,24 @@ describe('postgres_changes on notifications', () => {
 
   it('tells subscribers when changes could not be delivered, then that delivery works again', async () => {
     const { client } = await tokenClient(alice.token);
-    const system: { extension: string; status: string }[] = [];
-    const received: string[] = [];
-    client
-      .channel('undeliverable')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${alice.id}` },
-        (payload) => received.push(String(payload.new.message)),
-      )
-      .on('system', {}, (payload: { extension: string; status: string }) => system.push(payload))
-      .subscribe();
-    await waitFor(() => system.length === 1, 5000, 'the subscription');
+    const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}`, event: 'INSERT' }]);
+    await waitFor(() => w.system.length === 1, 5000, 'the subscription');
     // Without its visibility check the server cannot tell who may see a change, so it delivers none.
     await backend.db.exec('alter function kvistra.realtime_visible(jsonb) rename to realtime_visible_away');
     try {
       await notify(alice.id, 'lost');
-      await waitFor(() => system.length === 3, 5000, 'the error and the resume');
+      await waitFor(() => w.system.length === 3, 5000, 'the error and the resume');
     } finally {
       await backend.db.exec('alter function kvistra.realtime_visible_away(jsonb) rename to realtime_visible');
     }
     await notify(alice.id, 'delivered');
-    await waitFor(() => received.length === 1, 5000, 'the next change');
-    expect(system.map(({ extension, status }) => [extension, status])).toEqual([
+    await waitFor(() => w.received[0]!.length === 1, 5000, 'the next change');
+    expect(w.system.map(({ extension, status }) => [extension, status])).toEqual([
       ['postgres_changes', 'ok'],
       ['postgres_changes', 'error'],
       ['postgres_changes', 'ok'],
     ]);
-    expect(received).toEqual(['delivered']);
+    expect(messages(w.received[0]!)).toEqual(['delivered']);
   });
 
   it('closes the view of an expired token until a fresh one arrives', async () => {

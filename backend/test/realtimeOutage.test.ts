@@ -6,19 +6,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { findPgBin, startCluster } from '../../scripts/pgCluster.mjs';
 import { startTestBackend, waitFor, type TestBackend } from './helpers.js';
 import { clientWithToken, createTestUser, migrationsDir } from './fixtures/storage-realtime/users.js';
+import { watch, type Row } from './fixtures/storage-realtime/watch.js';
 
 interface Cluster {
   url: string;
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
   stop(): Promise<void>;
-}
-
-interface SystemMessage {
-  channel: string;
-  extension: string;
-  message: string;
-  status: string;
 }
 
 const inCi = process.env.CI === 'true' || process.env.CI === '1';
@@ -47,45 +41,35 @@ describe.runIf(runs)(title, () => {
   it('tells the subscriber the database is gone, then that it is back, and delivers the next change', async () => {
     const alice = await createTestUser(backend);
     ({ client } = await clientWithToken(backend, alice.token));
-    const system: SystemMessage[] = [];
-    const received: string[] = [];
-    const statuses: string[] = [];
-    client
-      .channel('outage')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${alice.id}` },
-        (payload) => received.push(String(payload.new.message)),
-      )
-      .on('system', {}, (payload: SystemMessage) => system.push(payload))
-      .subscribe((status) => statuses.push(status));
+    const w = watch(client, [{ table: 'notifications', filter: `user_id=eq.${alice.id}`, event: 'INSERT' }]);
+    const received = () => w.received[0]!.map((p) => (p.new as Row).message);
     const notify = (message: string) =>
       backend.db.query('insert into public.notifications (user_id, message) values ($1, $2)', [
         alice.id,
         message,
       ]);
-    await waitFor(() => system.length === 1, 5000, 'the subscription');
+    await waitFor(() => w.system.length === 1, 5000, 'the subscription');
     await notify('before');
-    await waitFor(() => received.length === 1, 5000, 'the change before the outage');
+    await waitFor(() => received().length === 1, 5000, 'the change before the outage');
 
     await cluster.stopServer();
-    await waitFor(() => system.length === 2, 5000, 'the error');
+    await waitFor(() => w.system.length === 2, 5000, 'the error');
     // Down long enough for several attempts to reconnect to fail.
     await new Promise((r) => setTimeout(r, 3000));
     await cluster.startServer();
-    await waitFor(() => system.length === 3, 15_000, 'the resume');
+    await waitFor(() => w.system.length === 3, 15_000, 'the resume');
     await notify('after');
-    await waitFor(() => received.length === 2, 5000, 'the change after the outage');
+    await waitFor(() => received().length === 2, 5000, 'the change after the outage');
 
-    expect(system.map(({ extension, status }) => [extension, status])).toEqual([
+    expect(w.system.map(({ extension, status }) => [extension, status])).toEqual([
       ['postgres_changes', 'ok'],
       ['postgres_changes', 'error'],
       ['postgres_changes', 'ok'],
     ]);
-    expect(system[1]!.message).toMatch(/^Subscribing to PostgreSQL failed: /);
-    expect(system[2]!.message).toBe('Subscribed to PostgreSQL');
-    expect(received).toEqual(['before', 'after']);
+    expect(w.system[1]!.message).toMatch(/^Subscribing to PostgreSQL failed: /);
+    expect(w.system[2]!.message).toBe('Subscribed to PostgreSQL');
+    expect(received()).toEqual(['before', 'after']);
     // The channel stayed joined throughout: no rejoin, no channel error.
-    expect(statuses).toEqual(['SUBSCRIBED']);
+    expect(w.statuses).toEqual(['SUBSCRIBED']);
   });
 });
