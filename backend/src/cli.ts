@@ -4,6 +4,7 @@ import { JwtKeys, loadJwtSecret } from './auth/keys.js';
 import { loadConfig } from './config.js';
 import { bootstrapPlatform } from './db/bootstrap.js';
 import { openDatabase } from './db/index.js';
+import { acquireLock, lockFile } from './db/lockfile.js';
 import { migrate, MigrationError } from './db/migrate.js';
 import type { Database } from './db/types.js';
 
@@ -132,13 +133,13 @@ async function main(argv: string[]): Promise<number> {
         console.log('Nothing to delete.');
         return 0;
       }
-      const lock = `${config.dataDir}/kvistra.lock`;
-      if (existsSync(lock)) {
-        // Opening takes the lock, so a running backend makes this fail with its clear message.
-        const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: undefined });
-        await db.close();
+      // Holding the lock while deleting: a running backend makes this fail with its clear message.
+      const release = acquireLock(lockFile(config.dataDir));
+      try {
+        rmSync(config.dataDir, { recursive: true, force: true });
+      } finally {
+        release();
       }
-      rmSync(config.dataDir, { recursive: true, force: true });
       console.log(`Deleted ${config.dataDir}.`);
       return 0;
     }

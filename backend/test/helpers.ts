@@ -13,6 +13,31 @@ export interface TestBackend extends RunningBackend {
   client(options?: { fetch?: typeof fetch }): SupabaseClient;
   /** A client with the service-role key (bypasses row-level security). */
   serviceClient(): SupabaseClient;
+  /**
+   * Stops this backend and starts a new one on the same data dir, database and port, as `npm start` after a
+   * restart; clients made before keep working. The returned backend is the one to close.
+   */
+  restart(): Promise<TestBackend>;
+}
+
+/** A fresh database on the test server (KVISTRA_TEST_DATABASE_URL), and how to drop it. */
+async function createTestDatabase(server: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kvistra_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
 }
 
 /**
@@ -20,34 +45,33 @@ export interface TestBackend extends RunningBackend {
  * gets its own fresh database on that PostgreSQL server instead of PGlite, unless the caller names a database.
  */
 export async function startTestBackend(overrides: Partial<Config> = {}): Promise<TestBackend> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-test-'));
-  let databaseUrl: string | undefined;
-  let dropDatabase: (() => Promise<void>) | undefined;
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kvistra-test-'));
   const server = overrides.databaseUrl ? undefined : process.env.KVISTRA_TEST_DATABASE_URL;
-  if (server) {
-    const name = `kvistra_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: server });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: server });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
+  const database = server ? await createTestDatabase(server) : undefined;
+  const dispose = async () => {
+    await database?.drop();
+    if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    return await launch(
+      { ...overrides, dataDir, databaseUrl: database?.url ?? overrides.databaseUrl },
+      dispose,
+    );
+  } catch (err) {
+    await dispose();
+    throw err;
   }
+}
+
+async function launch(config: Partial<Config>, dispose: () => Promise<void>): Promise<TestBackend> {
   const backend = await startBackend({
-    dataDir,
     port: 0,
     host: '127.0.0.1',
-    publicUrl: 'http://127.0.0.1:0',
+    publicUrl: `http://127.0.0.1:${config.port ?? 0}`,
     jwtSecret: undefined,
-    databaseUrl,
-    ...overrides,
+    // Tests sign up many accounts from this machine; the limit has its own test with its own setting.
+    signupRateLimit: 100_000,
+    ...config,
   });
   const make = (key: string, options?: { fetch?: typeof fetch }) =>
     createClient(backend.url, key, {
@@ -59,10 +83,13 @@ export async function startTestBackend(overrides: Partial<Config> = {}): Promise
     ...backend,
     client: (options) => make(backend.anonKey, options),
     serviceClient: () => make(backend.serviceRoleKey),
+    restart: async () => {
+      await backend.close();
+      return launch({ ...config, port: backend.config.port }, dispose);
+    },
     close: async () => {
       await backend.close();
-      await dropDatabase?.();
-      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      await dispose();
     },
   };
 }

@@ -1,44 +1,50 @@
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { flockSync } from 'fs-ext';
 
-function isAlive(pid: number): boolean {
+/** The file whose lock guards a data dir. */
+export function lockFile(dataDir: string): string {
+  return path.join(dataDir, 'kvistra.lock');
+}
+
+function holderOf(file: string): string {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+    const pid = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 ? String(pid) : 'unknown';
+  } catch {
+    return 'unknown';
   }
 }
 
 /**
- * Takes an exclusive lock on a data dir: a second process gets a clear error instead of opening the same
- * embedded database files (which would corrupt them). A lock left by a process that no longer runs is taken over.
+ * Takes an exclusive lock on a data dir, so that a second process gets a clear error instead of opening the same
+ * embedded database files (which would corrupt them). The lock is an advisory flock(2) on the file, which the
+ * kernel drops when the holder's process ends in any way, so nothing is ever left to clean up after a crash.
+ * The file itself stays; it only names the holder's process for that error.
  */
 export function acquireLock(file: string): () => void {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(file, 'wx');
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        rmSync(file, { force: true });
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0 && isAlive(pid) && pid !== process.pid) {
-        throw new Error(
-          `The data dir is in use by another Kvistra backend (process ${pid}): ${file}. ` +
-            'Stop that process, or point KVISTRA_DATA_DIR at another folder.',
-        );
-      }
-      if (pid === process.pid) {
-        throw new Error(`The data dir is already open in this process: ${file}`);
-      }
-      rmSync(file, { force: true });
-    }
+  const fd = openSync(file, 'a+');
+  try {
+    flockSync(fd, 'exnb');
+  } catch (err) {
+    closeSync(fd);
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw err;
+    const holder = holderOf(file);
+    if (holder === String(process.pid))
+      throw new Error(`The data dir is already open in this process: ${file}`);
+    throw new Error(
+      `The data dir is in use by another Kvistra backend (process ${holder}): ${file}. ` +
+        'Stop that process, or point KVISTRA_DATA_DIR at another folder.',
+    );
   }
-  throw new Error(`Could not lock the data dir: ${file}`);
+  ftruncateSync(fd, 0);
+  writeSync(fd, String(process.pid));
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    flockSync(fd, 'un');
+    closeSync(fd);
+  };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { citext } from '@electric-sql/pglite/contrib/citext';
-import { acquireLock } from './lockfile.js';
+import { acquireLock, lockFile } from './lockfile.js';
 import { TEXT_TYPE_OIDS, type Database, type QueryResult, type Tx } from './types.js';
 
 const keepText = Object.fromEntries(TEXT_TYPE_OIDS.map((oid) => [oid, (value: string) => value]));
@@ -25,10 +25,10 @@ function wrapTx(tx: Transaction): Tx {
   };
 }
 
-/** The embedded engine: one PGlite instance on an on-disk data dir, guarded by a lockfile. */
+/** The embedded engine: one PGlite instance on an on-disk data dir, guarded by a lock on the dir. */
 export async function openPglite(dataDir: string): Promise<Database> {
   mkdirSync(dataDir, { recursive: true });
-  const release = acquireLock(path.join(dataDir, 'kvistra.lock'));
+  const release = acquireLock(lockFile(dataDir));
   let db: PGlite;
   try {
     db = await PGlite.create(path.join(dataDir, 'pgdata'), {

@@ -1,6 +1,7 @@
 -- What a hosted Supabase project has before any migration runs: API roles and their grants,
 -- the auth and storage schemas, the extensions schema and the realtime publication.
--- Runs at every start, so every statement is idempotent.
+-- Runs at every start, so every statement is idempotent. Privileges are granted once, when the database is
+-- first prepared (see the end): migrations narrow them afterwards, and a restart must never widen them again.
 
 -- Roles belong to the whole cluster: several databases on one server may run this at the same moment.
 do $$
@@ -34,15 +35,6 @@ $$;
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
 create extension if not exists citext with schema extensions;
-grant usage on schema extensions to anon, authenticated, service_role;
-
-grant usage on schema public to anon, authenticated, service_role;
-grant all on all tables in schema public to anon, authenticated, service_role;
-grant all on all sequences in schema public to anon, authenticated, service_role;
-grant all on all functions in schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 
 do $$
 begin
@@ -53,7 +45,6 @@ $$;
 -- auth -------------------------------------------------------------------------------------------------
 
 create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
 
 create table if not exists auth.users (
   instance_id uuid,
@@ -160,12 +151,10 @@ as $$
   )::jsonb
 $$;
 
-grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
 
 -- storage ----------------------------------------------------------------------------------------------
 
 create schema if not exists storage;
-grant usage on schema storage to anon, authenticated, service_role;
 
 create table if not exists storage.buckets (
   id text primary key,
@@ -197,7 +186,6 @@ create table if not exists storage.objects (
 
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
-grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
 
 create or replace function storage.foldername(name text) returns text[]
 language sql immutable
@@ -217,8 +205,6 @@ as $$
   select reverse(split_part(reverse(storage.filename(name)), '.', 1))
 $$;
 
-grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
-  to anon, authenticated, service_role;
 
 -- realtime ---------------------------------------------------------------------------------------------
 
@@ -248,3 +234,30 @@ create table if not exists kvistra.outbox (
   link text,
   created_at timestamptz not null default now()
 );
+
+-- privileges, once ---------------------------------------------------------------------------------------
+
+-- A new project's API roles may use the platform schemas and get every privilege on what migrations create in
+-- public (PostgreSQL's default privileges, as Supabase sets them); each migration then narrows its own tables.
+-- Granted once per database and never again: at a later start a blanket grant would undo those revokes.
+create table if not exists kvistra.bootstrap (
+  step text primary key,
+  done_at timestamptz not null default now()
+);
+
+do $$
+begin
+  if exists (select 1 from kvistra.bootstrap where step = 'api privileges') then
+    return;
+  end if;
+  grant usage on schema extensions, public, auth, storage to anon, authenticated, service_role;
+  alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+  alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+  alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+  grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
+  grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+  grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
+    to anon, authenticated, service_role;
+  insert into kvistra.bootstrap (step) values ('api privileges');
+end
+$$;
