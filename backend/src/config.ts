@@ -19,6 +19,8 @@ export interface Config {
   /** Further allowed redirect targets for auth e-mails; a trailing `*` matches any rest. */
   redirectUrls: string[];
   confirmEmail: boolean;
+  /** Sign-ups per source address in any 5 minutes (a bucket that refills evenly, as GoTrue's). */
+  signupRateLimit: number;
   maxBodyBytes: number;
   storageFileSizeLimit: number;
   /** A realtime socket with more than this waiting to be sent (its client stopped reading) is closed. */
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     confirmEmail: e.KVISTRA_AUTH_CONFIRM_EMAIL === 'true',
+    signupRateLimit: intSetting(e.KVISTRA_AUTH_SIGNUP_RATE_LIMIT, 30, 'KVISTRA_AUTH_SIGNUP_RATE_LIMIT'),
     maxBodyBytes: intSetting(e.KVISTRA_MAX_BODY_BYTES, 12 * 1024 * 1024, 'KVISTRA_MAX_BODY_BYTES'),
     storageFileSizeLimit: intSetting(
       e.KVISTRA_STORAGE_FILE_SIZE_LIMIT,

@@ -57,6 +57,20 @@ describe('select and embeds', () => {
       [{ name: 'alice', referral_count: 3 }],
     ],
     [
+      'computed field by name, filtered and ordered like a column',
+      (db) =>
+        db.from('profiles').select('id, shout').neq('shout', 'ADMIN').order('shout', { ascending: false }),
+      [
+        { id: ids.bob, shout: 'BOB' },
+        { id: ids.alice, shout: 'ALICE' },
+      ],
+    ],
+    [
+      'computed field of an embedded row',
+      (db) => db.from('posts').select('id, author:profiles(shout)').eq('id', ids.bobPublic),
+      [{ id: ids.bobPublic, author: { shout: 'BOB' } }],
+    ],
+    [
       'one-to-many embed as a list, ordered and limited inside',
       (db) =>
         db
@@ -99,6 +113,7 @@ describe('select and embeds', () => {
       [{ reason: 'Spam', profiles: { username: 'alice' } }],
     ],
     [
+      // Computed fields are left out of *.
       'embedded whole rows with *',
       (db) => db.from('circles').select('name, profiles(*)'),
       [

@@ -10,7 +10,12 @@ import type { Op } from './fixtures/schema/actors.js';
 const DENIED = /row-level security|permission denied/;
 
 type Expect =
-  { rows: number } | { ok: true } | { refused: RegExp | string } | { returns: (w: World) => unknown };
+  | { rows: number }
+  | { ok: true }
+  | { refused: RegExp | string }
+  | { returns: (w: World) => unknown }
+  /** The keys of the first row: what `select=*` shows of a row. */
+  | { columns: string[] };
 
 type Case = [Who | 'target' | 'requester', string, (w: World) => Op, Expect];
 
@@ -23,6 +28,67 @@ const cases: Case[] = [
     'reads profiles (invite codes, leaderboard)',
     (w) => ({ select: 'profiles', eq: { id: u(w, 'userA') } }),
     { rows: 1 },
+  ],
+  [
+    'visitor',
+    'reads every column of a profile that everyone may see',
+    (w) => ({ select: 'profiles', eq: { id: u(w, 'target') } }),
+    {
+      columns: [
+        'avatar_url',
+        'bio',
+        'created_at',
+        'id',
+        'is_admin',
+        'is_news',
+        'referral_code',
+        'referral_count',
+        'updated_at',
+        'username',
+      ],
+    },
+  ],
+  [
+    'target',
+    'reads who invited them',
+    (w) => ({ select: 'profiles', columns: 'referred_by', eq: { id: u(w, 'target') } }),
+    { returns: (w) => [{ referred_by: u(w, 'owner') }] },
+  ],
+  [
+    'visitor',
+    'reads who invited a user',
+    (w) => ({ select: 'profiles', columns: 'id,referred_by', eq: { id: u(w, 'target') } }),
+    { returns: (w) => [{ id: u(w, 'target'), referred_by: null }] },
+  ],
+  [
+    'userA',
+    'reads who invited another user',
+    (w) => ({ select: 'profiles', columns: 'referred_by', eq: { id: u(w, 'target') } }),
+    { returns: () => [{ referred_by: null }] },
+  ],
+  [
+    'owner',
+    'reads the referrer of the user they invited',
+    (w) => ({ select: 'profiles', columns: 'referred_by', eq: { id: u(w, 'target') } }),
+    { returns: () => [{ referred_by: null }] },
+  ],
+  [
+    'userA',
+    'finds the users someone invited by filtering on the referrer',
+    (w) => ({ select: 'profiles', columns: 'id', eq: { referred_by: u(w, 'owner') } }),
+    { rows: 0 },
+  ],
+  [
+    'visitor',
+    'checks an invite code at sign-up',
+    (w) => ({ select: 'profiles', columns: 'id', eq: { referral_code: w.referralCode } }),
+    { rows: 1 },
+  ],
+  [
+    'visitor',
+    'reads the leaderboard',
+    () => ({ select: 'profiles', columns: 'id,username,avatar_url,referral_count' }),
+    { rows: 8 },
   ],
   [
     'userA',
@@ -62,7 +128,7 @@ const cases: Case[] = [
     'userA',
     'PATCHes own referred_by',
     (w) => ({ update: 'profiles', set: { referred_by: u(w, 'userB') }, eq: { id: u(w, 'userA') } }),
-    { refused: DENIED },
+    { refused: /permission denied|Could not find the 'referred_by' column/ },
   ],
   [
     'userA',
@@ -908,15 +974,21 @@ function check(result: Awaited<ReturnType<World['who']['visitor']['run']>>, expe
   if (!result.ok) throw new Error(`refused: ${result.message}`);
   if ('rows' in expected) expect(result.rows).toHaveLength(expected.rows);
   if ('returns' in expected) expect(result.data).toEqual(expected.returns(w));
+  if ('columns' in expected) expect(Object.keys(result.rows[0] ?? {}).sort()).toEqual(expected.columns);
 }
 
-describe('security matrix through the REST interface', () => {
+// Privileges the migrations narrowed must stay narrow when the backend starts again on the same data.
+describe.each([
+  ['on a fresh start', false],
+  ['after a restart on the same data', true],
+])('security matrix through the REST interface %s', (_when, restart) => {
   let backend: TestBackend;
   let world: World;
 
   beforeAll(async () => {
     backend = await startTestBackend();
     world = await buildWorld(backend);
+    if (restart) backend = await backend.restart();
   });
   afterAll(async () => {
     await backend?.close();

@@ -112,7 +112,7 @@ describe('apply_referral_code', () => {
       }),
     );
     const rows = await query<{ referred_by: string | null; referral_count: number }>(
-      'select referred_by, referral_count from profiles where id = any($1::uuid[]) order by referral_count',
+      'select p.referred_by, p.referral_count from profiles p where p.id = any($1::uuid[]) order by 2',
       [[caller.id, referrer.id]],
     );
     expect(rows).toEqual([
@@ -405,7 +405,7 @@ describe('what no API role reaches', () => {
     expect(res).toMatchObject({ ok: false, message: expect.stringMatching(/permission denied/) });
   });
 
-  it('every remote procedure runs as its owner with a fixed search path', async () => {
+  it('every remote procedure and computed field runs as its owner with a fixed search path', async () => {
     const rows = await query<{ proname: string; prosecdef: boolean; proconfig: string[] | null }>(
       `select proname, prosecdef, proconfig from pg_proc where pronamespace = 'public'::regnamespace order by proname`,
     );
@@ -419,6 +419,7 @@ describe('what no API role reaches', () => {
       'get_circle_members',
       'get_my_referral_daily_status',
       'kick_circle_member',
+      'referred_by',
       'rotate_circle_invite',
       'set_circle_member_role',
     ]);

@@ -25,7 +25,7 @@ async function profile(id: string) {
     referred_by: string | null;
     referral_count: number;
     is_admin: boolean;
-  }>('select * from profiles where id = $1', [id]);
+  }>('select p.*, p.referred_by from profiles p where p.id = $1', [id]);
   return row!;
 }
 

@@ -5,13 +5,19 @@ import type { ApiCall, FilterParam, Scope } from './parse/request.js';
 import type { SelectItem } from './parse/select.js';
 import type { Column, DbFunction, Relation, Relationship, SchemaCache } from './schema.js';
 
+/** A value of each row: a column, or a computed field (a function of the whole row, called by its name). */
+export interface FieldRef {
+  column: string;
+  computed?: true;
+}
+
 export type Output =
-  | { kind: 'column'; column: string; key: string }
+  | ({ kind: 'column'; key: string } & FieldRef)
   | { kind: 'count'; key: string }
   | { kind: 'embed'; key: string; node: EmbedNode };
 
 export type Predicate =
-  | { kind: 'condition'; column: string; condition: Condition }
+  | ({ kind: 'condition'; condition: Condition } & FieldRef)
   | { kind: 'logic'; operator: 'and' | 'or'; negated: boolean; children: Predicate[] }
   | { kind: 'exists'; negated: boolean; node: EmbedNode };
 
@@ -28,7 +34,7 @@ export interface ReadNode {
   alias: string;
   outputs: Output[];
   where: Predicate[];
-  order: OrderTerm[];
+  order: (OrderTerm & FieldRef)[];
   limit?: string;
   offset?: string;
 }
@@ -98,6 +104,19 @@ function requireColumn(columns: Set<string>, table: string, column: string): voi
   if (!columns.has(column)) throw errors.unknownColumn(table, column);
 }
 
+/** The names a node can read: its columns, and the computed fields of its rows. */
+interface Fields {
+  table: string;
+  columns: Set<string>;
+  computed: Set<string>;
+}
+
+function field(fields: Fields, name: string): FieldRef {
+  if (fields.columns.has(name)) return { column: name };
+  if (fields.computed.has(name)) return { column: name, computed: true };
+  throw errors.unknownColumn(fields.table, name);
+}
+
 function relationshipLabel({ foreignKey: fk }: Relationship): string {
   return `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`;
 }
@@ -126,13 +145,13 @@ function resolveRelationship(cache: SchemaCache, from: string, item: Extract<Sel
   return candidates[0] as Relationship;
 }
 
-function toPredicate(node: ReadNode, columns: Set<string>, f: FilterParam | Filter | LogicTree): Predicate {
+function toPredicate(node: ReadNode, fields: Fields, f: FilterParam | Filter | LogicTree): Predicate {
   if (f.kind === 'logic') {
     return {
       kind: 'logic',
       operator: f.operator,
       negated: f.negated,
-      children: f.children.map((child) => toPredicate(node, columns, child)),
+      children: f.children.map((child) => toPredicate(node, fields, child)),
     };
   }
   const condition = f.condition;
@@ -142,8 +161,7 @@ function toPredicate(node: ReadNode, columns: Set<string>, f: FilterParam | Filt
     // `embed=is.null` / `embed=not.is.null` keep the parent rows without / with a related row.
     return { kind: 'exists', negated: !condition.negated, node: embed.node };
   }
-  requireColumn(columns, node.name, f.column);
-  return { kind: 'condition', column: f.column, condition };
+  return { kind: 'condition', ...field(fields, f.column), condition };
 }
 
 interface NodeSpec {
@@ -152,6 +170,8 @@ interface NodeSpec {
   columns: Column[];
   /** The relation whose relationships embeds follow, if any. */
   relation?: string;
+  /** Computed fields of the rows, when they are rows of a relation. */
+  computed?: Set<string>;
 }
 
 function buildNode(
@@ -162,6 +182,7 @@ function buildNode(
   alias: string,
 ): ReadNode {
   const columnNames = new Set(spec.columns.map((c) => c.name));
+  const fields: Fields = { table: spec.name, columns: columnNames, computed: spec.computed ?? new Set() };
   const node: ReadNode = { name: spec.name, source: spec.source, alias, outputs: [], where: [], order: [] };
   const inner: EmbedNode[] = [];
   for (const item of items) {
@@ -176,8 +197,7 @@ function buildNode(
         if (item.name === 'count' && path.length > 0 && !columnNames.has('count')) {
           node.outputs.push({ kind: 'count', key: item.alias ?? 'count' });
         } else {
-          requireColumn(columnNames, spec.name, item.name);
-          node.outputs.push({ kind: 'column', column: item.name, key: item.alias ?? item.name });
+          node.outputs.push({ kind: 'column', ...field(fields, item.name), key: item.alias ?? item.name });
         }
         break;
       case 'embed': {
@@ -192,6 +212,7 @@ function buildNode(
             source: { kind: 'relation', relation: rel.target },
             columns: rel.target.columns,
             relation: rel.target.name,
+            computed: rel.target.computedFields,
           },
           item.children,
           childPath,
@@ -215,13 +236,15 @@ function buildNode(
   const s = scope(ctx, path);
   node.where = [
     ...inner.map((n): Predicate => ({ kind: 'exists', negated: false, node: n })),
-    ...s.filters.map((f) => toPredicate(node, columnNames, f)),
+    ...s.filters.map((f) => toPredicate(node, fields, f)),
   ];
   const notNull = new Set(spec.columns.filter((c) => c.notNull).map((c) => c.name));
   node.order = (s.order ?? []).map((term) => {
-    requireColumn(columnNames, spec.name, term.column);
+    const ref = field(fields, term.column);
     // Without nulls the clause cannot change the order, and leaving it out lets a plain index serve it.
-    return notNull.has(term.column) ? { column: term.column, direction: term.direction } : term;
+    return notNull.has(term.column) && !ref.computed
+      ? { ...ref, direction: term.direction }
+      : { ...term, ...ref };
   });
   node.limit = s.limit;
   node.offset = s.offset;
@@ -259,7 +282,13 @@ function rootFilters(ctx: Context, relation: Relation): Predicate[] {
     where: [],
     order: [],
   };
-  return s.filters.map((f) => toPredicate(pseudo, relation.columnNames, f));
+  return s.filters.map((f) =>
+    toPredicate(
+      pseudo,
+      { table: relation.name, columns: relation.columnNames, computed: relation.computedFields },
+      f,
+    ),
+  );
 }
 
 function returning(ctx: Context, call: ApiCall, relation: Relation): ReadNode | undefined {
@@ -375,6 +404,7 @@ export function planCall(cache: SchemaCache, call: ApiCall): Plan {
           source: { kind: 'function', call: fnCall },
           columns: ret.columns,
           relation: ret.relation,
+          computed: ret.relation ? ctx.cache.relations.get(ret.relation)?.computedFields : undefined,
         },
         call.select,
         [],
@@ -401,6 +431,7 @@ export function planCall(cache: SchemaCache, call: ApiCall): Plan {
                 source: { kind: 'relation', relation },
                 columns: relation.columns,
                 relation: relation.name,
+                computed: relation.computedFields,
               },
               call.select,
               [],

@@ -1,5 +1,5 @@
 import type { Condition } from './parse/filter.js';
-import type { Action, EmbedNode, FunctionCall, Plan, Predicate, ReadNode } from './plan.js';
+import type { Action, EmbedNode, FieldRef, FunctionCall, Plan, Predicate, ReadNode } from './plan.js';
 import { ident, Params, qualified, type Statement } from './sql.js';
 
 /** Name of the CTE holding the rows a write returned. */
@@ -35,6 +35,11 @@ function column(alias: string, name: string): string {
   return `${ident(alias)}.${ident(name)}`;
 }
 
+/** A column of the row, or a computed field called with the whole row. */
+function fieldSql(alias: string, ref: FieldRef): string {
+  return ref.computed ? `${qualified(ref.column)}(${ident(alias)})` : column(alias, ref.column);
+}
+
 function conditionSql(col: string, c: Condition, p: Params): string {
   switch (c.op) {
     case 'is':
@@ -60,7 +65,7 @@ function conditionSql(col: string, c: Condition, p: Params): string {
 function predicateSql(pred: Predicate, alias: string, p: Params): string {
   switch (pred.kind) {
     case 'condition': {
-      const sql = conditionSql(column(alias, pred.column), pred.condition, p);
+      const sql = conditionSql(fieldSql(alias, pred), pred.condition, p);
       return pred.condition.negated ? `not (${sql})` : sql;
     }
     case 'logic': {
@@ -115,7 +120,7 @@ function outputsSql(node: ReadNode, p: Params): string {
     .flatMap((o) => {
       switch (o.kind) {
         case 'column':
-          return [`${column(node.alias, o.column)} as ${ident(o.key)}`];
+          return [`${fieldSql(node.alias, o)} as ${ident(o.key)}`];
         case 'count':
           return [`count(*) as ${ident(o.key)}`];
         case 'embed':
@@ -128,13 +133,13 @@ function outputsSql(node: ReadNode, p: Params): string {
 function tailSql(node: ReadNode, p: Params): string {
   let sql = '';
   if (node.outputs.some((o) => o.kind === 'count')) {
-    const grouped = node.outputs.flatMap((o) => (o.kind === 'column' ? [column(node.alias, o.column)] : []));
+    const grouped = node.outputs.flatMap((o) => (o.kind === 'column' ? [fieldSql(node.alias, o)] : []));
     if (grouped.length) sql += ` group by ${grouped.join(', ')}`;
   }
   if (node.order.length) {
     const terms = node.order.map(
       (t) =>
-        `${column(node.alias, t.column)}${t.direction ? ` ${t.direction}` : ''}${t.nulls ? ` nulls ${t.nulls}` : ''}`,
+        `${fieldSql(node.alias, t)}${t.direction ? ` ${t.direction}` : ''}${t.nulls ? ` nulls ${t.nulls}` : ''}`,
     );
     sql += ` order by ${terms.join(', ')}`;
   }

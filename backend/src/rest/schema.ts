@@ -17,6 +17,11 @@ export interface Relation {
   columnNames: Set<string>;
   primaryKey: string[];
   uniqueKeys: string[][];
+  /**
+   * Computed fields: functions of the exposed schema whose one argument is a row of this relation. Like PostgREST,
+   * they are read, filtered and ordered by name like columns, but `*` leaves them out.
+   */
+  computedFields: Set<string>;
 }
 
 export interface ForeignKey {
@@ -133,7 +138,9 @@ select p.proname as name, p.provolatile as volatility, p.proretset as retset, p.
                                               'mode', coalesce(p.proargmodes[u.i], 'i')) order by u.i), '[]')
      from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as u(t, i)) as args,
   (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
-     from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped) as ret_columns
+     from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped) as ret_columns,
+  (select ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
+    where p.pronargs = 1 and at.oid = p.proargtypes[0] and ac.relnamespace = n.oid) as arg_relation
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
@@ -151,6 +158,8 @@ interface FunctionRow {
   ret_relation: string | null;
   args: { name: string; type: string; mode: string }[];
   ret_columns: Column[] | null;
+  /** The relation whose row is the only argument, if any. */
+  arg_relation: string | null;
 }
 
 function toFunction(row: FunctionRow): DbFunction | undefined {
@@ -205,6 +214,7 @@ async function read(tx: Tx): Promise<SchemaCache> {
       columnNames: new Set(r.columns.map((c) => c.name)),
       primaryKey: [],
       uniqueKeys: [],
+      computedFields: new Set(),
     });
   }
   const foreignKeys: ForeignKey[] = [];
@@ -226,6 +236,9 @@ async function read(tx: Tx): Promise<SchemaCache> {
   }
   const functions = new Map<string, DbFunction[]>();
   for (const row of fnRows) {
+    const rowOf = row.arg_relation ? relations.get(row.arg_relation) : undefined;
+    if (rowOf && !row.retset && row.ret_typtype !== 'c' && row.ret_typtype !== 'p')
+      rowOf.computedFields.add(row.name);
     const fn = toFunction(row);
     if (!fn) continue;
     const list = functions.get(fn.name) ?? [];
