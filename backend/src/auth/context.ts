@@ -1,0 +1,29 @@
+import type { BackendContext } from '../context.js';
+import { RateLimiter } from './rateLimit.js';
+import type { SessionSettings } from './sessions.js';
+
+/** What every auth route works with: the backend's context, the auth limits and the session settings. */
+export interface AuthContext extends BackendContext {
+  limits: {
+    failuresByEmail: RateLimiter;
+    failuresByAddress: RateLimiter;
+    mailsByEmail: RateLimiter;
+  };
+  /** Read per request: the public URL is known only once the server listens. */
+  sessionSettings(): SessionSettings;
+}
+
+export function createAuthContext(ctx: BackendContext): AuthContext {
+  return {
+    ...ctx,
+    limits: {
+      failuresByEmail: new RateLimiter(10, 15 * 60_000),
+      failuresByAddress: new RateLimiter(100, 15 * 60_000),
+      mailsByEmail: new RateLimiter(5, 60 * 60_000),
+    },
+    sessionSettings: () => ({
+      issuer: `${ctx.config.publicUrl}/auth/v1`,
+      accessTokenSeconds: ctx.config.accessTokenSeconds,
+    }),
+  };
+}

@@ -1,0 +1,103 @@
+import type { ApiRequest, ApiResponse } from '../../http/types.js';
+import type { AuthContext } from '../context.js';
+import { AuthError, authErrors } from '../errors.js';
+import { verifyPassword } from '../password.js';
+import { ok, parseBody, text } from '../request.js';
+import { refreshSession, sha256, startSession } from '../sessions.js';
+import { findUserByEmail, findUserById } from '../users.js';
+
+const AUTH_CODE_SECONDS = 300;
+
+async function passwordGrant(auth: AuthContext, req: ApiRequest): Promise<ApiResponse> {
+  const { db, keys, limits } = auth;
+  const body = parseBody(req);
+  const email = text(body, 'email')?.trim().toLowerCase();
+  const password = text(body, 'password');
+  if (!email || !password) throw authErrors.missing('missing email or phone');
+  const address = req.remoteAddress;
+  if (limits.failuresByEmail.isLimited(email) || limits.failuresByAddress.isLimited(address))
+    throw authErrors.rateLimited();
+  const user = await db.transaction((tx) => findUserByEmail(tx, email));
+  const valid = await verifyPassword(db, password, user?.encrypted_password ?? null);
+  if (!user || !valid) {
+    limits.failuresByEmail.record(email);
+    limits.failuresByAddress.record(address);
+    throw authErrors.invalidCredentials();
+  }
+  if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
+  if (user.banned_until && new Date(user.banned_until) > new Date()) {
+    throw new AuthError(400, 'user_banned', 'User is banned');
+  }
+  limits.failuresByEmail.reset(email);
+  return ok(await db.transaction((tx) => startSession(tx, keys, auth.sessionSettings(), user, 'password')));
+}
+
+async function refreshGrant(auth: AuthContext, req: ApiRequest): Promise<ApiResponse> {
+  const token = text(parseBody(req), 'refresh_token');
+  if (!token) throw authErrors.refreshNotFound();
+  const outcome = await auth.db.transaction((tx) =>
+    refreshSession(tx, auth.keys, auth.sessionSettings(), token, (id) => findUserById(tx, id)),
+  );
+  if (!outcome.ok) {
+    throw outcome.code === 'refresh_token_already_used'
+      ? authErrors.refreshUsed()
+      : authErrors.refreshNotFound();
+  }
+  return ok(outcome.session);
+}
+
+async function pkceGrant(auth: AuthContext, req: ApiRequest): Promise<ApiResponse> {
+  const body = parseBody(req);
+  const code = text(body, 'auth_code');
+  const verifier = text(body, 'code_verifier');
+  if (!code || !verifier)
+    throw authErrors.missing('invalid request: both auth code and code verifier should be non-empty');
+  const session = await auth.db.transaction(async (tx) => {
+    const res = await tx.query<{
+      id: string;
+      user_id: string;
+      code_challenge: string;
+      code_challenge_method: string;
+      authentication_method: string;
+      fresh: boolean;
+    }>(
+      `delete from auth.flow_state where auth_code_hash = $1
+       returning id, user_id, code_challenge, code_challenge_method, authentication_method,
+                 auth_code_issued_at > now() - make_interval(secs => $2) as fresh`,
+      [sha256(code), AUTH_CODE_SECONDS],
+    );
+    const flow = res.rows[0];
+    if (!flow) throw authErrors.flowStateNotFound();
+    if (!flow.fresh) return authErrors.flowStateExpired();
+    const expected =
+      flow.code_challenge_method === 's256'
+        ? Buffer.from(sha256(verifier), 'hex').toString('base64url')
+        : verifier;
+    if (expected !== flow.code_challenge) return authErrors.badCodeVerifier();
+    const user = await findUserById(tx, flow.user_id);
+    if (!user) return authErrors.flowStateNotFound();
+    return startSession(
+      tx,
+      auth.keys,
+      auth.sessionSettings(),
+      user,
+      flow.authentication_method === 'recovery' ? 'otp' : 'email/signup',
+    );
+  });
+  // A wrong verifier still uses the code up (committed above): it cannot be guessed twice.
+  if (session instanceof AuthError) throw session;
+  return ok(session);
+}
+
+const GRANTS: Record<string, (auth: AuthContext, req: ApiRequest) => Promise<ApiResponse>> = {
+  password: passwordGrant,
+  refresh_token: refreshGrant,
+  pkce: pkceGrant,
+};
+
+/** POST /token?grant_type=…: a session for a password, a refresh token or a PKCE code. */
+export function token(auth: AuthContext, req: ApiRequest): Promise<ApiResponse> {
+  const grant = GRANTS[req.url.searchParams.get('grant_type') ?? ''];
+  if (!grant) throw authErrors.unsupportedGrant();
+  return grant(auth, req);
+}
