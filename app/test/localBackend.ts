@@ -82,6 +82,8 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     KVISTRA_HOST: '127.0.0.1',
     KVISTRA_PUBLIC_URL: '',
     KVISTRA_JWT_SECRET: randomBytes(32).toString('hex'),
+    // Every test signs up its own users from this machine.
+    KVISTRA_AUTH_SIGNUP_RATE_LIMIT: '100000',
   };
   const child: ChildProcess = spawn(process.execPath, [tsx, cli, 'start'], {
     env,

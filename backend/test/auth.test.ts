@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { startTestBackend, uniqueEmail, type TestBackend } from './helpers.js';
@@ -10,6 +11,45 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.close();
 });
+
+interface AuthAnswer {
+  status: number;
+  body: { code?: string; error_code?: string; msg?: string };
+}
+
+/**
+ * An auth request sent from a chosen loopback address (all of 127.0.0.0/8 reaches the server), so that one test can
+ * play several machines.
+ */
+function authFrom(
+  from: string,
+  target: TestBackend,
+  path: string,
+  body: unknown,
+  apiKey = target.anonKey,
+): Promise<AuthAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${target.url}/auth/v1${path}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { apikey: apiKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : {} }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+const signIn = (from: string, email: string, password: string) =>
+  authFrom(from, backend, '/token?grant_type=password', { email, password });
 
 async function signedUp(password = 'hemligt123') {
   const client = backend.client();
@@ -74,16 +114,35 @@ describe('sign-up and sign-in', () => {
     });
   });
 
-  it('slows down repeated wrong passwords for one account', async () => {
+  it('slows down wrong passwords from one machine without locking the owner out elsewhere', async () => {
     const { email, password } = await signedUp();
-    const client = backend.client();
+    const attacker = '127.0.0.2';
     const codes: (string | undefined)[] = [];
-    for (let i = 0; i < 11; i++)
-      codes.push((await client.auth.signInWithPassword({ email, password: 'fel' })).error?.code);
+    for (let i = 0; i < 11; i++) codes.push((await signIn(attacker, email, 'fel')).body.error_code);
     expect(codes.slice(0, 10).every((c) => c === 'invalid_credentials')).toBe(true);
     expect(codes[10]).toBe('over_request_rate_limit');
-    // Even the right password waits until the window has passed.
-    expect((await client.auth.signInWithPassword({ email, password })).error?.status).toBe(429);
+    // The attacker waits, even with the right password; the owner signs in from their own machine.
+    expect((await signIn(attacker, email, password)).status).toBe(429);
+    expect((await signIn('127.0.0.1', email, password)).status).toBe(200);
+  });
+
+  it('counts wrong passwords per machine over every account', async () => {
+    const machine = '127.0.0.3';
+    const statuses: number[] = [];
+    for (let i = 0; i < 101; i++) statuses.push((await signIn(machine, uniqueEmail('nobody'), 'fel')).status);
+    expect(statuses.slice(0, 100).every((s) => s === 400)).toBe(true);
+    expect(statuses[100]).toBe(429);
+    const { email, password } = await signedUp();
+    expect((await signIn(machine, email, password)).status).toBe(429);
+    expect((await signIn('127.0.0.1', email, password)).status).toBe(200);
+  });
+
+  it('tries no more than the limit of 60 wrong passwords sent at once', async () => {
+    const { email } = await signedUp();
+    const answers = await Promise.all(Array.from({ length: 60 }, () => signIn('127.0.0.4', email, 'fel')));
+    const codes = answers.map((a) => a.body.error_code);
+    expect(codes.filter((c) => c === 'invalid_credentials')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'over_request_rate_limit')).toHaveLength(50);
   });
 
   it('refuses a reused refresh token and ends that session', async () => {
@@ -103,6 +162,111 @@ describe('sign-up and sign-in', () => {
       body: JSON.stringify({ refresh_token: first.data.session!.refresh_token }),
     });
     expect(rotated.status).toBe(400);
+  });
+});
+
+describe('a NUL byte in what auth is sent', () => {
+  // PostgreSQL cannot store the character; the request is refused as bad input, never a server error.
+  it.each<[string, string, (email: string) => unknown, number, string]>([
+    [
+      'the e-mail of a sign-up',
+      '/signup',
+      () => ({ email: 'ny\u0000@example.test', password: 'hemligt123' }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'the e-mail of a sign-in',
+      '/token?grant_type=password',
+      () => ({ email: 'ny\u0000@example.test', password: 'hemligt123' }),
+      400,
+      'invalid_credentials',
+    ],
+    [
+      'the password of a sign-in to an account hashed with bcrypt',
+      '/token?grant_type=password',
+      (email) => ({ email, password: 'hemligt\u0000123' }),
+      400,
+      'invalid_credentials',
+    ],
+    [
+      'the e-mail of a reset',
+      '/recover',
+      () => ({ email: 'ny\u0000@example.test' }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'the metadata of a sign-up',
+      '/signup',
+      () => ({ email: uniqueEmail(), password: 'hemligt123', data: { referral_code: 'AB\u0000C' } }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'the token of a verification',
+      '/verify',
+      () => ({ type: 'recovery', token_hash: 'abc\u0000' }),
+      403,
+      'otp_expired',
+    ],
+  ])('%s', async (_where, path, body, status, code) => {
+    const { email, user } = await signedUp();
+    await backend.db.query(
+      `update auth.users set encrypted_password = extensions.crypt('hemligt123', extensions.gen_salt('bf')) where id = $1`,
+      [user.id],
+    );
+    const answer = await authFrom('127.0.0.1', backend, path, body(email));
+    expect(answer).toMatchObject({ status, body: { error_code: code } });
+  });
+
+  it('sends a reset link to the site when the redirect target holds one', async () => {
+    const { email } = await signedUp();
+    const sent = await authFrom(
+      '127.0.0.1',
+      backend,
+      '/recover?redirect_to=http%3A%2F%2Flocalhost%3A8081%2F%00',
+      {
+        email,
+      },
+    );
+    expect(sent.status).toBe(200);
+    const [mail] = (await (
+      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
+    ).json()) as { link: string }[];
+    expect(new URL(mail!.link).searchParams.get('redirect_to')).toBe('http://localhost:8081');
+  });
+});
+
+describe('sign-up limit per machine', () => {
+  let limited: TestBackend;
+  beforeAll(async () => {
+    limited = await startTestBackend({ signupRateLimit: 3 });
+  });
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  it('refuses sign-ups from one machine beyond the limit, counting refused ones too, and serves others', async () => {
+    const signUpFrom = (from: string, email = uniqueEmail()) =>
+      authFrom(from, limited, '/signup', { email, password: 'hemligt123' });
+    expect((await signUpFrom('127.0.0.5', 'inte-en-adress')).status).toBe(400);
+    expect((await signUpFrom('127.0.0.5')).status).toBe(200);
+    expect((await signUpFrom('127.0.0.5')).status).toBe(200);
+    expect(await signUpFrom('127.0.0.5')).toMatchObject({
+      status: 429,
+      body: { error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
+    });
+    expect((await signUpFrom('127.0.0.6')).status).toBe(200);
+    // The backend's own accounts (seeds, tests) are created through the admin API, which is not limited.
+    const admin = await authFrom(
+      '127.0.0.5',
+      limited,
+      '/admin/users',
+      { email: uniqueEmail(), password: 'hemligt123' },
+      limited.serviceRoleKey,
+    );
+    expect(admin.status).toBe(200);
   });
 });
 

@@ -70,6 +70,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     KVISTRA_PORT: String(backendPort),
     KVISTRA_SITE_URL: webUrl,
     KVISTRA_JWT_SECRET: randomBytes(32).toString('hex'),
+    // Every test signs up its own users from this machine.
+    KVISTRA_AUTH_SIGNUP_RATE_LIMIT: '100000',
   };
   delete env.DATABASE_URL;
   const backend = await startBackend(env);

@@ -18,6 +18,29 @@ export function checkEmail(email: string | undefined): string {
   return trimmed.toLowerCase();
 }
 
+/** Whether any text of a JSON value, key or string, holds a NUL character (which PostgreSQL cannot store). */
+export function holdsNul(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string' && v.includes('\0')) return true;
+    if (v && typeof v === 'object') {
+      for (const [key, inner] of Object.entries(v)) {
+        if (key.includes('\0')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+/** User metadata as given, if the database can store it. */
+export function checkMetadata(metadata: Body | undefined): Body | undefined {
+  if (metadata && holdsNul(metadata))
+    throw authErrors.missing('User metadata must not contain NUL characters');
+  return metadata;
+}
+
 export interface Challenge {
   challenge: string;
   method: 's256' | 'plain';

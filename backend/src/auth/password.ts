@@ -34,6 +34,8 @@ export async function verifyPassword(
 ): Promise<boolean> {
   if (!stored) return false;
   if (stored.startsWith('$2')) {
+    // The database checks these, and its text cannot hold a NUL byte: no such password was ever set.
+    if (password.includes('\0')) return false;
     const res = await db.query<{ ok: boolean }>('select extensions.crypt($1, $2) = $2 as ok', [
       password,
       stored,

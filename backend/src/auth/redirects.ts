@@ -6,7 +6,7 @@ export function isAllowedRedirect(target: string, siteUrl: string, patterns: str
   } catch {
     return false;
   }
-  if (/[\s<>"]/.test(target)) return false;
+  if (/[\s<>"\p{Cc}]/u.test(target)) return false;
   if (target === siteUrl || target.startsWith(siteUrl + '/') || target.startsWith(siteUrl + '?')) return true;
   return patterns.some((pattern) => {
     if (!pattern.endsWith('*')) return target === pattern;

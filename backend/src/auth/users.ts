@@ -76,7 +76,8 @@ export async function insertUser(tx: Tx, user: NewUser): Promise<UserRow> {
   return res.rows[0]!;
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No blanks and no control characters (a NUL byte cannot even be stored).
+const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 export function isValidEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_PATTERN.test(email);

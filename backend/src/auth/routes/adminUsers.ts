@@ -1,5 +1,5 @@
 import type { ApiRequest, ApiResponse } from '../../http/types.js';
-import { checkEmail, checkPassword } from '../checks.js';
+import { checkEmail, checkMetadata, checkPassword } from '../checks.js';
 import type { AuthContext } from '../context.js';
 import { authErrors } from '../errors.js';
 import { hashPassword } from '../password.js';
@@ -16,7 +16,7 @@ export async function adminCreateUser(
   const body = parseBody(req);
   const email = checkEmail(text(body, 'email'));
   const password = checkPassword(text(body, 'password'));
-  const metadata = object(body, 'user_metadata') ?? {};
+  const metadata = checkMetadata(object(body, 'user_metadata')) ?? {};
   const passwordHash = await hashPassword(password);
   const user = await auth.db.transaction(async (tx) => {
     if (await findUserByEmail(tx, email)) throw authErrors.userExists();

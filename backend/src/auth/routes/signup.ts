@@ -1,5 +1,5 @@
 import type { ApiRequest, ApiResponse } from '../../http/types.js';
-import { checkEmail, checkPassword, pkceChallenge } from '../checks.js';
+import { checkEmail, checkMetadata, checkPassword, pkceChallenge } from '../checks.js';
 import type { AuthContext } from '../context.js';
 import { emailLink } from '../emailLinks.js';
 import { authErrors } from '../errors.js';
@@ -12,10 +12,12 @@ import { findUserByEmail, insertUser, publicUser } from '../users.js';
 /** POST /signup: a new account, signed in at once or sent a confirmation link. */
 export async function signup(auth: AuthContext, req: ApiRequest): Promise<ApiResponse> {
   const { db, config, keys, outbox } = auth;
+  // Every attempt counts, as GoTrue limits the endpoint itself: hashing a password is the costly part.
+  if (!auth.limits.signupsBySource.take(req.remoteAddress)) throw authErrors.rateLimited();
   const body = parseBody(req);
   const email = checkEmail(text(body, 'email'));
   const password = checkPassword(text(body, 'password'));
-  const data = object(body, 'data') ?? {};
+  const data = checkMetadata(object(body, 'data')) ?? {};
   const challenge = pkceChallenge(body);
   const redirectTo = chooseRedirect(
     req.url.searchParams.get('redirect_to'),

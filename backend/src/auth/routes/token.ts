@@ -4,7 +4,7 @@ import { AuthError, authErrors } from '../errors.js';
 import { verifyPassword } from '../password.js';
 import { ok, parseBody, text } from '../request.js';
 import { refreshSession, sha256, startSession } from '../sessions.js';
-import { findUserByEmail, findUserById } from '../users.js';
+import { findUserByEmail, findUserById, isValidEmail } from '../users.js';
 
 const AUTH_CODE_SECONDS = 300;
 
@@ -14,21 +14,25 @@ async function passwordGrant(auth: AuthContext, req: ApiRequest): Promise<ApiRes
   const email = text(body, 'email')?.trim().toLowerCase();
   const password = text(body, 'password');
   if (!email || !password) throw authErrors.missing('missing email or phone');
-  const address = req.remoteAddress;
-  if (limits.failuresByEmail.isLimited(email) || limits.failuresByAddress.isLimited(address))
+  // The attempt counts as a failure from the start and is taken back once the password proves right, so
+  // attempts running at the same time cannot all pass the limits.
+  const source = req.remoteAddress;
+  const pair = `${source} ${email}`;
+  const at = Date.now();
+  if (!limits.failuresBySourceAndEmail.take(pair, at)) throw authErrors.rateLimited();
+  if (!limits.failuresBySource.take(source, at)) {
+    limits.failuresBySourceAndEmail.giveBack(pair, at);
     throw authErrors.rateLimited();
-  const user = await db.transaction((tx) => findUserByEmail(tx, email));
-  const valid = await verifyPassword(db, password, user?.encrypted_password ?? null);
-  if (!user || !valid) {
-    limits.failuresByEmail.record(email);
-    limits.failuresByAddress.record(address);
-    throw authErrors.invalidCredentials();
   }
+  const user = isValidEmail(email) ? await db.transaction((tx) => findUserByEmail(tx, email)) : undefined;
+  const valid = await verifyPassword(db, password, user?.encrypted_password ?? null);
+  if (!user || !valid) throw authErrors.invalidCredentials();
+  limits.failuresBySourceAndEmail.reset(pair);
+  limits.failuresBySource.giveBack(source, at);
   if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
   if (user.banned_until && new Date(user.banned_until) > new Date()) {
     throw new AuthError(400, 'user_banned', 'User is banned');
   }
-  limits.failuresByEmail.reset(email);
   return ok(await db.transaction((tx) => startSession(tx, keys, auth.sessionSettings(), user, 'password')));
 }
 

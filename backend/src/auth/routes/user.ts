@@ -1,5 +1,5 @@
 import type { ApiRequest, ApiResponse } from '../../http/types.js';
-import { checkPassword } from '../checks.js';
+import { checkMetadata, checkPassword } from '../checks.js';
 import type { AuthContext } from '../context.js';
 import { AuthError, authErrors } from '../errors.js';
 import { hashPassword, verifyPassword } from '../password.js';
@@ -18,7 +18,7 @@ export async function updateUser(auth: AuthContext, req: ApiRequest): Promise<Ap
   const claims = await bearerClaims(auth, req);
   const body = parseBody(req);
   const password = text(body, 'password');
-  const data = object(body, 'data');
+  const data = checkMetadata(object(body, 'data'));
   if (body.email !== undefined && text(body, 'email')?.trim().toLowerCase() !== claims.email) {
     throw new AuthError(
       422,

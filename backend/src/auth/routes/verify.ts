@@ -45,7 +45,8 @@ export async function verifyToken(auth: AuthContext, req: ApiRequest): Promise<A
   const type = emailLinkType(text(body, 'type'));
   const tokenHash =
     text(body, 'token_hash') ?? (text(body, 'token') ? sha256(text(body, 'token')!) : undefined);
-  if (!tokenHash) throw authErrors.otpExpired();
+  // Stored hashes are SHA-256 in hex; anything else matches none of them.
+  if (!tokenHash || !/^[0-9a-f]{64}$/.test(tokenHash)) throw authErrors.otpExpired();
   const outcome = await auth.db.transaction((tx) => consumeEmailToken(auth, tx, tokenHash, type));
   if (!outcome) throw authErrors.otpExpired();
   if (outcome.kind === 'code') {
