@@ -193,6 +193,17 @@ describe('circle invites', () => {
     await query(`select setval('${seq}', (floor(extract(epoch from now()) / 60)::bigint - 16) * 1000 + 10)`);
     expect(ok(await guesser.actor.run({ rpc: 'accept_circle_invite', args: { _code: code } }))).toBe(circle);
   });
+  it('tries no more than ten of 60 wrong codes sent at once', async () => {
+    const guesser = await user();
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        guesser.actor.run({ rpc: 'accept_circle_invite', args: { _code: `FEL${i}` } }),
+      ),
+    );
+    const messages = answers.map(refusal);
+    expect(messages.filter((m) => m === 'Ogiltig inbjudningskod.')).toHaveLength(10);
+    expect(messages.filter((m) => m.startsWith('För många felaktiga försök'))).toHaveLength(50);
+  });
 });
 
 describe('circle administration', () => {
