@@ -337,6 +337,88 @@ describe('rate limits', () => {
   });
 });
 
+describe("what users write holds the screens' limits", () => {
+  type Write = (u: User, post: string) => Promise<Outcome>;
+  const newPost =
+    (content: string | null, image_url: string | null = null): Write =>
+    (u) =>
+      u.actor.run({
+        insert: 'posts',
+        row: { user_id: u.id, content, image_url, is_public: true, circle_id: null },
+      });
+  const comment =
+    (content: string): Write =>
+    (u, post) =>
+      u.actor.run({ insert: 'comments', row: { user_id: u.id, post_id: post, content } });
+  const editProfile =
+    (set: Record<string, unknown>): Write =>
+    (u) =>
+      u.actor.run({ update: 'profiles', set, eq: { id: u.id } });
+  const picture = 'https://example.test/storage/v1/object/public/post_images/a.jpg';
+  // 250 emoji: 500 characters to the app's text field (UTF-16), 250 to the database.
+  const emoji = '🌿'.repeat(250);
+
+  it.each<[string, Write, string | null]>([
+    ['a post of 500 characters', newPost('x'.repeat(500)), null],
+    ['a post of 250 emoji', newPost(emoji + 'x'.repeat(250)), null],
+    ['a post of 501 characters', newPost('x'.repeat(501)), 'Inlägget får vara högst 500 tecken.'],
+    ['a post with a picture and no text', newPost('', picture), null],
+    ['a post of blanks without a picture', newPost('   '), 'Inlägget behöver en text eller en bild.'],
+    ['a post without text or picture', newPost(null), 'Inlägget behöver en text eller en bild.'],
+    ['a comment of 1000 characters', comment('x'.repeat(1000)), null],
+    ['a comment of 1001 characters', comment('x'.repeat(1001)), 'Kommentaren får vara högst 1000 tecken.'],
+    ['a comment of blanks', comment(' \n '), 'Kommentaren får inte vara tom.'],
+    ['a username with blanks around it, kept as typed', editProfile({ username: ' Anna ' }), null],
+    ['a username of blanks', editProfile({ username: '   ' }), 'Ange ett användarnamn'],
+    [
+      'a username cleared',
+      async (u, post) => {
+        ok(await editProfile({ username: 'Anna' })(u, post));
+        return editProfile({ username: null })(u, post);
+      },
+      'Ange ett användarnamn',
+    ],
+    ['the username anonym', editProfile({ username: ' AnOnym ' }), 'Välj ett annat användarnamn'],
+    ['a username of 50 characters', editProfile({ username: 'å'.repeat(50) }), null],
+    [
+      'a username of 51 characters',
+      editProfile({ username: 'å'.repeat(51) }),
+      'Användarnamnet får vara högst 50 tecken.',
+    ],
+    ['a bio of 1000 characters', editProfile({ bio: 'x'.repeat(1000) }), null],
+    ['a bio of 1001 characters', editProfile({ bio: 'x'.repeat(1001) }), 'Bion får vara högst 1000 tecken.'],
+    ['a new avatar before any username', editProfile({ avatar_url: picture }), null],
+  ])('%s', async (_what, write, refusal) => {
+    const u = await user();
+    const outcome = await write(u, await publicPost(await user()));
+    if (refusal === null) ok(outcome);
+    else expect(outcome).toEqual({ ok: false, message: refusal });
+  });
+
+  it('reads a username back exactly as it was typed', async () => {
+    const u = await user();
+    ok(await editProfile({ username: ' Anna ' })(u, ''));
+    expect((await profile(u.id)).username).toBe(' Anna ');
+  });
+
+  it('leaves the news import its longer texts', async () => {
+    const admin = await user();
+    const news = await user();
+    await query('update profiles set is_admin = true where id = $1', [admin.id]);
+    await query(`update profiles set is_news = true, username = 'Kvistra Nyheter' where id = $1`, [news.id]);
+    ok(
+      await admin.actor.run({
+        insert: 'posts',
+        row: {
+          user_id: news.id,
+          content: `Rubrik\nhttps://example.test/${'a'.repeat(600)}`,
+          is_public: true,
+        },
+      }),
+    );
+  });
+});
+
 describe('deleting a post', () => {
   it('removes its likes, comments, reports and the notifications about it', async () => {
     const author = await user();
