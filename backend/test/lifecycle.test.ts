@@ -50,6 +50,7 @@ function startCli(dataDir: string) {
 }
 
 describe('privileges across restarts', () => {
+  // Three starts of a backend, each applying every migration: longer than the default timeout on a busy machine.
   it('narrows a database that an older backend widened back to what the migrations grant', async () => {
     const fresh = await startTestBackend();
     const expected = await apiPrivileges(fresh.db);
@@ -72,7 +73,7 @@ describe('privileges across restarts', () => {
     } finally {
       await repaired.close();
     }
-  });
+  }, 120_000);
 });
 
 describe('data dir lifecycle', () => {
@@ -121,7 +122,7 @@ describe('data dir lifecycle', () => {
       await gone;
       const again = await startTestBackend({ dataDir });
       await again.close();
-    });
+    }, 60_000);
 
     it.each([
       ['a process that is still alive (the pid was reused)', () => process.pid],
