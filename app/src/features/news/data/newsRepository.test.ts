@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import {
   disposeClients,
   signedInUser,
@@ -277,6 +279,43 @@ describe('fetchAndSeedNews', () => {
     expect(feeds.requests.slice(seen).map((r) => [r.headers.accept, r.headers['user-agent']])).toEqual([
       ['application/rss+xml, application/xml, text/xml, */*', 'Kvistra/0.1 (React Native)'],
     ]);
+  });
+});
+
+describe('the sample feed of local runs', () => {
+  const sampleFile = path.resolve(__dirname, '../../../../../scripts/sample-news/nyheter.xml');
+
+  test('imports its first 25 items but the three incomplete or repeated ones, with their pictures', async () => {
+    const { error } = await backend.admin
+      .from('posts')
+      .delete()
+      .like('content', '%https://nyheter.example/%');
+    if (error) throw new Error(error.message);
+    const pictures = `${feeds.origin}/bilder`;
+    const repo = importer(admin, readFileSync(sampleFile, 'utf8').replaceAll('{{BASE_URL}}', feeds.origin));
+    expect(await repo.fetchAndSeedNews()).toBe(22);
+
+    const rows = await postsWith('https://nyheter.example/');
+    const expected: Record<string, string | null> = {
+      'Skärgårdstrafiken går': `${pictures}/skargard.png`,
+      Fjällstationerna: `${pictures}/fjall?storlek=stor`,
+      Rekordmånga: `${pictures}/skog.png`,
+      'Ny belysning': `${pictures}/stad.png`,
+      'Hamnen får': `${pictures}/hamn.png`,
+      'Podd:': null,
+      Bönderna: `${pictures}/falt.png`,
+      Norrskenet: `${pictures}/norrsken.png`,
+      Tallarna: `${pictures}/skog.png?beskuren=1`,
+      Forskare: `${pictures}/skargard.png`,
+      Stjärnskådning: `${pictures}/norrsken.png?bredd=800`,
+      Kollektivtrafiken: null,
+    };
+    const imageOf = (start: string) => rows.find((row) => row.content.startsWith(start))?.image_url;
+    expect(Object.fromEntries(Object.keys(expected).map((start) => [start, imageOf(start)]))).toEqual(
+      expected,
+    );
+    expect(rows.filter((row) => row.content.startsWith('Utanför gränsen'))).toEqual([]);
+    expect(await repo.fetchAndSeedNews()).toBe(0);
   });
 });
 
