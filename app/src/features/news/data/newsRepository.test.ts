@@ -286,16 +286,11 @@ describe('the sample feed of local runs', () => {
   const sampleFile = path.resolve(__dirname, '../../../../../scripts/sample-news/nyheter.xml');
 
   test('imports its first 25 items but the three incomplete or repeated ones, with their pictures', async () => {
-    const { error } = await backend.admin
-      .from('posts')
-      .delete()
-      .like('content', '%https://nyheter.example/%');
-    if (error) throw new Error(error.message);
     const pictures = `${feeds.origin}/bilder`;
     const repo = importer(admin, readFileSync(sampleFile, 'utf8').replaceAll('{{BASE_URL}}', feeds.origin));
     expect(await repo.fetchAndSeedNews()).toBe(22);
 
-    const rows = await postsWith('https://nyheter.example/');
+    const rows = await postsWith('https://nyheter.example/2026/');
     const expected: Record<string, string | null> = {
       'Skärgårdstrafiken går': `${pictures}/skargard.png`,
       Fjällstationerna: `${pictures}/fjall?storlek=stor`,
