@@ -303,6 +303,10 @@ describe('the sample feed of local runs', () => {
       Tallarna: `${pictures}/skog.png?beskuren=1`,
       Forskare: `${pictures}/skargard.png`,
       Stjärnskådning: `${pictures}/norrsken.png?bredd=800`,
+      Julmarknaden: `${pictures}/stad.png`,
+      Nyårsfirandet: `${pictures}/hamn.png`,
+      Biblioteken: null,
+      Vargen: `${pictures}/skog.png`,
       Kollektivtrafiken: null,
     };
     const imageOf = (start: string) => rows.find((row) => row.content.startsWith(start))?.image_url;
