@@ -24,7 +24,7 @@ test.describe('access rules', () => {
     for (const [path, headline] of [
       ['/privacy-policy', 'Kvistra Integritetspolicy'],
       ['/terms', 'Kvistra Användarvillkor'],
-    ]) {
+    ] as const) {
       await page.goto(path);
       await expect(page.getByRole('heading', { name: headline })).toBeVisible();
       await expect(page).toHaveURL(new RegExp(`${path}$`));

@@ -8,7 +8,7 @@ test.describe('legal pages', () => {
   for (const [route, headline, last] of [
     ['/terms', 'Kvistra Användarvillkor', '5. Ändringar av villkor'],
     ['/privacy-policy', 'Kvistra Integritetspolicy', '5. Kontakt'],
-  ]) {
+  ] as const) {
     test(`${route} reads to its last section, narrow and wide, light and dark`, async ({ page }) => {
       for (const width of [412, 320]) {
         for (const scheme of ['light', 'dark'] as const) {
