@@ -7,11 +7,9 @@ export interface HttpResponse {
 export class HttpClient {
   private readonly controller = new AbortController();
 
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
-
   async get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     if (this.controller.signal.aborted) throw new Error('HTTP-klienten är stängd.');
-    const response = await this.fetchImpl(url, { method: 'GET', headers, signal: this.controller.signal });
+    const response = await fetch(url, { method: 'GET', headers, signal: this.controller.signal });
     return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
   }
 
