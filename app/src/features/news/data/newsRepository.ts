@@ -91,7 +91,7 @@ export class NewsRepository {
   async fetchAndSeedNews(): Promise<number> {
     const ownId = this.client.currentUser?.id;
     if (!ownId) throw new RepositoryException('Du behöver vara inloggad.');
-    let authorId = (await this._resolveNewsUserId(ownId)) || ownId;
+    let authorId = await this._resolveNewsUserId(ownId);
     const xml = await this._fetchRssXml();
     let items: RssItem[];
     try {
