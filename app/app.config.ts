@@ -77,6 +77,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supabaseUrl,
       supabaseAnonKey,
       webDomain,
+      // Unset ones fall back to the app's defaults (core/config/appConfig.ts).
+      newsFeedUrl: process.env.EXPO_PUBLIC_NEWS_FEED_URL,
+      newsAuthorId: process.env.EXPO_PUBLIC_NEWS_AUTHOR_ID,
+      newsAuthorUsername: process.env.EXPO_PUBLIC_NEWS_AUTHOR_USERNAME,
+      supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
     },
   };
 };

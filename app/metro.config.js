@@ -4,8 +4,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // The build-time settings are inlined into the bundle, and Metro's transform cache does not see them change:
-// key the cache on their values, so a build for another backend never reuses a bundle made for the last one.
-const settings = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY', 'EXPO_PUBLIC_WEB_DOMAIN']
+// key the cache on every EXPO_PUBLIC_ value, so a build for another backend or feed never reuses a stale bundle.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
   .map((name) => `${name}=${process.env[name] ?? ''}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}-${createHash('sha256').update(settings).digest('hex').slice(0, 16)}`;

@@ -4,11 +4,15 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serveSampleNews } from './sampleNews.mjs';
 import { serveWeb } from './serveWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.KVISTRA_WEB_PORT || 8081);
 const webHost = process.env.KVISTRA_WEB_HOST || '127.0.0.1';
+const newsPort = Number(process.env.KVISTRA_NEWS_PORT || webPort + 1);
+// A build for a real feed names it; otherwise the app reads the sample feed served here.
+const realFeedUrl = process.env.EXPO_PUBLIC_NEWS_FEED_URL;
 const cli = [
   path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
   path.join(root, 'backend', 'src', 'cli.ts'),
@@ -49,13 +53,13 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** Builds the web export unless one for the same backend and sources exists. */
-function buildWeb() {
+/** Builds the web export unless one for the same backend, feed and sources exists. */
+function buildWeb(newsFeedUrl) {
   const appDir = path.join(root, 'app');
   const dist = path.join(appDir, 'dist');
   const stampFile = path.join(dist, '.kvistra-build');
   const stamp = createHash('sha256')
-    .update(`${url}\n${anonKey}\n${newestMtime(appDir)}`)
+    .update(`${url}\n${anonKey}\n${newsFeedUrl}\n${newestMtime(appDir)}`)
     .digest('hex');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return Promise.resolve(dist);
   console.log('Building the web app (first start takes a minute)…');
@@ -67,6 +71,7 @@ function buildWeb() {
         CI: '1',
         EXPO_PUBLIC_SUPABASE_URL: url,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+        EXPO_PUBLIC_NEWS_FEED_URL: newsFeedUrl,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -86,13 +91,15 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
 try {
-  const [dist] = await Promise.all([buildWeb(), backendReady]);
+  const newsFeedUrl = realFeedUrl || (await serveSampleNews(newsPort, webHost)).feedUrl;
+  const [dist] = await Promise.all([buildWeb(newsFeedUrl), backendReady]);
   await serveWeb(dist, webPort, webHost);
   console.log(`
 Kvistra is running.
   App (web):   http://localhost:${webPort}
   Backend:     ${url}
   Mail outbox: ${url}/_mail
+  News feed:   ${newsFeedUrl}${realFeedUrl ? '' : ' (the sample feed, scripts/sample-news)'}
 On an Android phone: see "Running on a device" in README.md (npm run dev).
 Press Ctrl-C to stop.`);
 } catch (err) {

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { currentUserProvider } from './features/auth/presentation/providers/authProvider';
 import { onboardingRepositoryProvider } from './features/onboarding/presentation/providers/onboardingProvider';
 import { sessionStorageKey } from './core/backend/backendClient';
+import { appConfig } from './core/config/appConfig';
 import { sharedPreferencesProvider } from './core/providers/sharedPreferencesProvider';
 import { ProviderScope } from './core/providers/scope';
 import { main } from './main';
@@ -29,7 +30,7 @@ beforeEach(() => AsyncStorage.clear());
 
 async function start() {
   const scope = await main({
-    config: { supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey, webDomain: 'kvistra.se' },
+    config: { ...appConfig, supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey },
   });
   scopes.push(scope);
   return scope;

@@ -389,6 +389,57 @@ const cases: Case[] = [
   ],
   [
     'administrator',
+    'posts publicly as themselves (the news import without a news account)',
+    (w) => ({
+      insert: 'posts',
+      row: {
+        user_id: u(w, 'administrator'),
+        content: 'Nyhet\nhttps://example.com/b',
+        is_public: true,
+        circle_id: null,
+        created_at: '2024-05-01T08:00:00.000Z',
+      },
+    }),
+    { ok: true },
+  ],
+  [
+    'administrator',
+    'posts as a circle owner',
+    (w) => ({
+      insert: 'posts',
+      row: { user_id: u(w, 'owner'), content: 'Falsk', is_public: true, circle_id: null },
+    }),
+    { refused: DENIED },
+  ],
+  [
+    'userA',
+    'posts as the administrator',
+    (w) => ({
+      insert: 'posts',
+      row: { user_id: u(w, 'administrator'), content: 'Falsk', is_public: true, circle_id: null },
+    }),
+    { refused: DENIED },
+  ],
+  [
+    'circleAdmin',
+    'posts as the news account',
+    (w) => ({
+      insert: 'posts',
+      row: { user_id: u(w, 'news'), content: 'Falsk nyhet', is_public: true, circle_id: null },
+    }),
+    { refused: DENIED },
+  ],
+  [
+    'administrator',
+    'posts as the news account without making it public',
+    (w) => ({
+      insert: 'posts',
+      row: { user_id: u(w, 'news'), content: 'Nyhet', is_public: false, circle_id: null },
+    }),
+    { refused: DENIED },
+  ],
+  [
+    'administrator',
     'posts as the news account into a circle',
     (w) => ({
       insert: 'posts',

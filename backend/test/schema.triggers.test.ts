@@ -326,6 +326,22 @@ describe('rate limits', () => {
     expect(rows[0]).toEqual({ n: 25, at: '2024-05-01 08:00:00+00' });
   });
 
+  it("gives an administrator's post dated ahead the server's time", async () => {
+    const admin = await user();
+    await query('update profiles set is_admin = true where id = $1', [admin.id]);
+    ok(
+      await admin.actor.run({
+        insert: 'posts',
+        row: { user_id: admin.id, content: 'Nyhet från framtiden', created_at: '2999-01-01T00:00:00Z' },
+      }),
+    );
+    const [row] = await query<{ recent: boolean }>(
+      `select created_at > now() - interval '1 minute' and created_at <= now() as recent from posts where user_id = $1`,
+      [admin.id],
+    );
+    expect(row!.recent).toBe(true);
+  });
+
   it("stamps ordinary users' posts with the server's time", async () => {
     const u = await user();
     ok(await post(u, { created_at: '2999-01-01T00:00:00Z' }));

@@ -21,9 +21,14 @@ test.describe('access rules', () => {
   });
 
   test('a visitor may read the legal pages', async ({ page }) => {
-    await page.goto('/privacy-policy');
-    await expect(page.getByText('Integritetspolicy')).toBeVisible();
-    await expect(page).toHaveURL(/\/privacy-policy$/);
+    for (const [path, headline] of [
+      ['/privacy-policy', 'Kvistra Integritetspolicy'],
+      ['/terms', 'Kvistra Användarvillkor'],
+    ] as const) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { name: headline })).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+    }
   });
 
   test('a signed-in user with a stored session reloads straight into the app', async ({ page }) => {

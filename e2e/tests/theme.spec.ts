@@ -42,7 +42,9 @@ test.describe('theme', () => {
 
   test('text is set in Inter', async ({ page }) => {
     await page.goto('/terms');
-    const family = await page.getByText('Användarvillkor').evaluate((el) => getComputedStyle(el).fontFamily);
+    const family = await page
+      .getByText('Användarvillkor', { exact: true })
+      .evaluate((el) => getComputedStyle(el).fontFamily);
     expect(family).toMatch(/Inter_/);
   });
 });

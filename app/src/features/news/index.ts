@@ -1,0 +1,1 @@
+export { NewsRepository, newsRepositoryProvider } from './data/newsRepository';
