@@ -3,12 +3,12 @@ import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DeepLinkShell } from './core/deep_links/DeepLinkShell';
-import { useProvider } from './core/providers/ScopeContext';
-import { goRouterProvider } from './core/router/appRouter';
-import { RouteGate, type RouteGateProps } from './core/router/RouteGate';
-import { AppTheme } from './core/theme/appTheme';
-import { OverlayHost } from './core/utils/overlays';
+import { DeepLinkShell } from '#/core/deep_links/DeepLinkShell';
+import { useProvider } from '#/core/providers/ScopeContext';
+import { goRouterProvider } from '#/core/router/appRouter';
+import { RouteGate, type RouteGateProps } from '#/core/router/RouteGate';
+import { AppTheme } from '#/core/theme/appTheme';
+import { OverlayHost } from '#/core/utils/overlays';
 
 export const APP_TITLE = 'Kvistra';
 

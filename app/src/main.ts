@@ -9,13 +9,13 @@ import { SplashScreen } from 'expo-router';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 import { MyApp } from './MyApp';
-import { BackendClient } from './core/backend/backendClient';
-import { appConfig, type AppConfig } from './core/config/appConfig';
-import { PreferenceStore, type KeyValueStorage } from './core/providers/preferenceStore';
-import { ScopeProvider } from './core/providers/ScopeContext';
-import { ProviderScope, override } from './core/providers/scope';
-import { sharedPreferencesProvider } from './core/providers/sharedPreferencesProvider';
-import { registerSwedishRelativeTime } from './core/utils/relativeTime';
+import { BackendClient } from '#/core/backend/backendClient';
+import { appConfig, type AppConfig } from '#/core/config/appConfig';
+import { PreferenceStore, type KeyValueStorage } from '#/core/providers/preferenceStore';
+import { ScopeProvider } from '#/core/providers/ScopeContext';
+import { ProviderScope, override } from '#/core/providers/scope';
+import { sharedPreferencesProvider } from '#/core/providers/sharedPreferencesProvider';
+import { registerSwedishRelativeTime } from '#/core/utils/relativeTime';
 
 export interface StartOptions {
   config?: AppConfig;

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-import { BackendClient } from '../src/core/backend/backendClient';
+import { BackendClient } from '#/core/backend/backendClient';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');

@@ -6,11 +6,11 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { BackendClient } from '../src/core/backend/backendClient';
-import { ScopeProvider } from '../src/core/providers/ScopeContext';
-import { ProviderScope, type Override } from '../src/core/providers/scope';
-import { AppTheme } from '../src/core/theme/appTheme';
-import { OverlayHost, overlays } from '../src/core/utils/overlays';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { ScopeProvider } from '#/core/providers/ScopeContext';
+import { ProviderScope, type Override } from '#/core/providers/scope';
+import { AppTheme } from '#/core/theme/appTheme';
+import { OverlayHost, overlays } from '#/core/utils/overlays';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

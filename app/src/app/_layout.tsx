@@ -1,1 +1,1 @@
-export { AppEntry as default } from '../main';
+export { AppEntry as default } from '#/main';

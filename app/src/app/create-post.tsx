@@ -1,1 +1,1 @@
-export { CreatePostRoute as default } from '../features/post/presentation/pages/CreatePostPage';
+export { CreatePostRoute as default } from '#/features/post';

@@ -1,1 +1,1 @@
-export { EditProfileRoute as default } from '../features/profile/presentation/pages/EditProfilePage';
+export { EditProfileRoute as default } from '#/features/profile';

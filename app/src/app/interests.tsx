@@ -1,1 +1,1 @@
-export { InterestsRoute as default } from '../features/onboarding/presentation/pages/OnboardingInterestsPage';
+export { InterestsRoute as default } from '#/features/onboarding';

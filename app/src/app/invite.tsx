@@ -1,1 +1,1 @@
-export { InviteRoute as default } from '../features/auth/presentation/pages/SignupPage';
+export { InviteRoute as default } from '#/features/auth';

@@ -1,1 +1,1 @@
-export { LoginPage as default } from '../features/auth/presentation/pages/LoginPage';
+export { LoginPage as default } from '#/features/auth';

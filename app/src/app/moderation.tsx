@@ -1,1 +1,1 @@
-export { ModerationPage as default } from '../features/admin/presentation/pages/ModerationPage';
+export { ModerationPage as default } from '#/features/admin';

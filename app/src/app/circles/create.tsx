@@ -1,1 +1,1 @@
-export { CreateCirclePage as default } from '../../features/circles/presentation/pages/CreateCirclePage';
+export { CreateCirclePage as default } from '#/features/circles';

@@ -1,1 +1,1 @@
-export { OnboardingPage as default } from '../../features/onboarding/presentation/pages/OnboardingPage';
+export { OnboardingPage as default } from '#/features/onboarding';

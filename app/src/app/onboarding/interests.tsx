@@ -1,1 +1,1 @@
-export { OnboardingInterestsRoute as default } from '../../features/onboarding/presentation/pages/OnboardingInterestsPage';
+export { OnboardingInterestsRoute as default } from '#/features/onboarding';

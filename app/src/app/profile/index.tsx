@@ -1,1 +1,1 @@
-export { OwnProfileRoute as default } from '../../features/profile/presentation/pages/ProfilePage';
+export { OwnProfileRoute as default } from '#/features/profile';

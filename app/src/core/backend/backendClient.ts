@@ -1,5 +1,10 @@
-import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
-import type { SupportedStorage } from '@supabase/supabase-js';
+import {
+  createClient,
+  type Session,
+  type SupabaseClient,
+  type User,
+  type SupportedStorage,
+} from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 export interface BackendClientOptions {

@@ -9,9 +9,7 @@ import { PreferenceStore } from '../providers/preferenceStore';
 import { ProviderScope, override } from '../providers/scope';
 import { sharedPreferencesProvider } from '../providers/sharedPreferencesProvider';
 import { AppTheme } from '../theme/appTheme';
-import { profileRepositoryProvider } from '../../features/profile/presentation/providers/profileProvider';
-import type { ProfileRepository } from '../../features/profile/data/profileRepository';
-import { UserProfile } from '../../features/profile/domain/userProfile';
+import { profileRepositoryProvider, type ProfileRepository, UserProfile } from '#/features/profile';
 import { RouteGate, type RouteGateProps } from './RouteGate';
 
 type Listener = (event: string, session: Session | null) => void;

@@ -7,9 +7,9 @@ import {
   startLocalBackend,
   type LocalBackend,
   type TestUser,
-} from '../../../test/localBackend';
-import { authRepositoryProvider } from '../../features/auth/presentation/providers/authProvider';
-import { userProfileProvider } from '../../features/profile/presentation/providers/profileProvider';
+} from '#test/localBackend';
+import { authRepositoryProvider } from '#/features/auth';
+import { userProfileProvider } from '#/features/profile';
 import { goRouterProvider } from './appRouter';
 
 jest.setTimeout(120_000);

@@ -1,9 +1,6 @@
-import {
-  authStateProvider,
-  currentUserProvider,
-} from '../../features/auth/presentation/providers/authProvider';
-import { onboardingRepositoryProvider } from '../../features/onboarding/presentation/providers/onboardingProvider';
-import { userProfileProvider } from '../../features/profile/presentation/providers/profileProvider';
+import { authStateProvider, currentUserProvider } from '#/features/auth';
+import { onboardingRepositoryProvider } from '#/features/onboarding';
+import { userProfileProvider } from '#/features/profile';
 import { ChangeSignal } from '../providers/notifier';
 import { provider, type ProviderScope } from '../providers/scope';
 import { redirectFor, resolveRedirects, type Resolution } from './redirect';

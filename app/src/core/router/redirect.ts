@@ -1,5 +1,5 @@
 import type { AsyncState } from '../providers/asyncState';
-import { isMissingUsername } from '../../features/profile/domain/userProfile';
+import { isMissingUsername } from '#/features/profile';
 
 export interface ProfileFacts {
   readonly username: string | null;

@@ -1,7 +1,8 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { interFont } from './appTheme';
 import { useAppTheme } from './useAppTheme';
 
 type ButtonProps = ComponentProps<typeof Button>;
@@ -122,20 +123,29 @@ export function PageScaffold({
   );
 }
 
-/** A centred message with an optional action, for empty and error states. */
+/**
+ * The one centred message of the app, for empty and error states: an optional icon in the outline colour, a
+ * title, an optional text and an optional action (a retry button, a way onwards).
+ */
 export function CenteredMessage({
+  icon,
   title,
   text,
   action,
+  testID,
 }: {
+  /** A Material Community icon name. */
+  icon?: string;
   title: string;
   text?: string;
   action?: ReactNode;
+  testID?: string;
 }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.centered}>
-      <Text variant="titleMedium" style={styles.centeredText}>
+    <View style={styles.centered} testID={testID}>
+      {icon ? <Icon source={icon} size={56} color={theme.colors.outline} /> : null}
+      <Text variant="titleMedium" style={[styles.centeredText, interFont(600)]} accessibilityRole="header">
         {title}
       </Text>
       {text ? (
@@ -143,7 +153,7 @@ export function CenteredMessage({
           {text}
         </Text>
       ) : null}
-      {action}
+      {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
 }
@@ -151,6 +161,7 @@ export function CenteredMessage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { padding: 16, gap: 16 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
   centeredText: { textAlign: 'center' },
+  action: { marginTop: 8 },
 });

@@ -1,1 +1,1 @@
-export { CircleDetailsRoute as default } from '../../../features/circles/presentation/pages/CircleDetailsPage';
+export { CircleDetailsRoute as default } from '#/features/circles';

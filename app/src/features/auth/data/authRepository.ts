@@ -5,7 +5,7 @@ import type {
   Session,
   User,
 } from '@supabase/supabase-js';
-import type { BackendClient } from '../../../core/backend/backendClient';
+import type { BackendClient } from '#/core/backend/backendClient';
 
 export interface AuthEvent {
   readonly event: AuthChangeEvent;

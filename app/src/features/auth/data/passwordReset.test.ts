@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { localBackendForFile } from '../../../../test/localBackend';
+import { localBackendForFile } from '#test/localBackend';
 import { AuthRepository, type AuthEvent } from './authRepository';
 
 jest.setTimeout(120_000);

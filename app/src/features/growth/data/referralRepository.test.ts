@@ -6,8 +6,8 @@ import {
   visitorClient,
   type LocalBackend,
   type TestUser,
-} from '../../../../test/localBackend';
-import { RepositoryException } from '../../../core/utils/repositoryException';
+} from '#test/localBackend';
+import { RepositoryException } from '#/core/utils/repositoryException';
 import { ReferralRepository } from './referralRepository';
 
 jest.setTimeout(120_000);

@@ -1,5 +1,5 @@
-import type { BackendClient } from '../../../core/backend/backendClient';
-import { wrapFailure } from '../../../core/utils/repositoryException';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { wrapFailure } from '#/core/utils/repositoryException';
 
 /** Data access for the referral programme: invite codes and their owners. */
 export class ReferralRepository {

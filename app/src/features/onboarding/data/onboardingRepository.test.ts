@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { PreferenceStore } from '../../../core/providers/preferenceStore';
+import { PreferenceStore } from '#/core/providers/preferenceStore';
 import { OnboardingRepository } from './onboardingRepository';
 
 beforeEach(() => AsyncStorage.clear());

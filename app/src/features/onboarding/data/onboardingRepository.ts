@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../../../core/providers/preferenceStore';
+import type { PreferenceStore } from '#/core/providers/preferenceStore';
 
 export const HAS_SEEN_ONBOARDING_KEY = 'hasSeenOnboarding';
 

@@ -7,8 +7,8 @@ import {
   type LocalBackend,
   type LoggedRequest,
   type TestUser,
-} from '../../../../test/localBackend';
-import { SafetyRepository } from '../../safety/data/safetyRepository';
+} from '#test/localBackend';
+import { SafetyRepository } from '#/features/safety';
 import { PostRepository } from './postRepository';
 
 jest.setTimeout(120_000);

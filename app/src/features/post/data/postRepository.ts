@@ -1,7 +1,7 @@
-import type { BackendClient } from '../../../core/backend/backendClient';
-import { provider } from '../../../core/providers/scope';
-import type { JsonObject } from '../../../core/utils/json';
-import { errorText, RepositoryException, wrapFailure } from '../../../core/utils/repositoryException';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { provider } from '#/core/providers/scope';
+import type { JsonObject } from '#/core/utils/json';
+import { errorText, RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
 import { contentTypeForFileName, fileNameOf, type LocalImageFile } from '../domain/localImageFile';
 import { Post } from '../domain/post';
 

@@ -1,5 +1,5 @@
-import { RepositoryException } from '../../../core/utils/repositoryException';
-import { nullIfBlank, type JsonObject } from '../../../core/utils/json';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { nullIfBlank, type JsonObject } from '#/core/utils/json';
 
 export interface PostFields {
   readonly id: string;
@@ -109,21 +109,17 @@ export class Post implements PostFields {
     });
   }
 
-  /** Only the like state can change on a post. */
-  copyWith(changes: { readonly isLiked?: boolean; readonly likeCount?: number }): Post {
+  /** Only what the viewer can change on a post: the like and the two counts. */
+  copyWith(changes: {
+    readonly isLiked?: boolean;
+    readonly likeCount?: number;
+    readonly commentCount?: number;
+  }): Post {
     return new Post({
       ...this,
       isLiked: changes.isLiked ?? this.isLiked,
       likeCount: changes.likeCount ?? this.likeCount,
-    });
-  }
-
-  /** The post as it looks right after a tap on like: the count follows, but never below 0. */
-  withLikeToggled(): Post {
-    const isLiked = !this.isLiked;
-    return this.copyWith({
-      isLiked,
-      likeCount: isLiked ? this.likeCount + 1 : Math.max(0, this.likeCount - 1),
+      commentCount: changes.commentCount ?? this.commentCount,
     });
   }
 }

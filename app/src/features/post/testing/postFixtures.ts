@@ -1,13 +1,10 @@
 import type { User } from '@supabase/supabase-js';
-import type { BackendClient } from '../../../core/backend/backendClient';
-import { Notifier } from '../../../core/providers/notifier';
-import { override, type Override } from '../../../core/providers/scope';
-import { overlays } from '../../../core/utils/overlays';
-import {
-  currentUserProvider,
-  type CurrentUserNotifier,
-} from '../../auth/presentation/providers/authProvider';
-import { SafetyRepository, safetyRepositoryProvider } from '../../safety/data/safetyRepository';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { Notifier } from '#/core/providers/notifier';
+import { override, type Override } from '#/core/providers/scope';
+import { overlays } from '#/core/utils/overlays';
+import { currentUserProvider, type CurrentUserNotifier } from '#/features/auth';
+import { SafetyRepository, safetyRepositoryProvider } from '#/features/safety';
 import { PostRepository, postRepositoryProvider, type CommentRow } from '../data/postRepository';
 import type { LocalImageFile } from '../domain/localImageFile';
 import { Post, type PostFields } from '../domain/post';

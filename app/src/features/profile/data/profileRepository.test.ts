@@ -4,7 +4,7 @@ import {
   startLocalBackend,
   type LocalBackend,
   type TestUser,
-} from '../../../../test/localBackend';
+} from '#test/localBackend';
 import { ProfileRepository, avatarObjectPath, type PickedImageFile } from './profileRepository';
 
 jest.setTimeout(120_000);

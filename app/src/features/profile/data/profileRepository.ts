@@ -1,6 +1,6 @@
-import type { BackendClient } from '../../../core/backend/backendClient';
-import { localIsoDateTime, type JsonObject } from '../../../core/utils/json';
-import { RepositoryException, errorText } from '../../../core/utils/repositoryException';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { localIsoDateTime, type JsonObject } from '#/core/utils/json';
+import { RepositoryException, errorText } from '#/core/utils/repositoryException';
 import { UserProfile } from '../domain/userProfile';
 
 /** A picture chosen in the gallery: its path (for the extension) and its bytes. */

@@ -1,4 +1,4 @@
-import { nullIfBlank, optionalBool, requireString, type JsonObject } from '../../../core/utils/json';
+import { nullIfBlank, optionalBool, requireString, type JsonObject } from '#/core/utils/json';
 
 export interface UserProfileFields {
   readonly id: string;

@@ -1,6 +1,6 @@
-import type { BackendClient } from '../../../core/backend/backendClient';
-import { provider } from '../../../core/providers/scope';
-import { RepositoryException, wrapFailure } from '../../../core/utils/repositoryException';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { provider } from '#/core/providers/scope';
+import { RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
 
 /** The only code that writes blocks. There is deliberately no unblock yet. */
 export class SafetyRepository {

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useProvider } from '../../../../core/providers/ScopeContext';
-import { open } from '../../../../core/router/navigation';
-import { AppButton, PageScaffold } from '../../../../core/theme/widgets';
-import { useSnackbar } from '../../../../core/utils/overlays';
-import { errorText } from '../../../../core/utils/repositoryException';
-import { useMounted } from '../../../../core/utils/useMounted';
+import { useProvider } from '#/core/providers/ScopeContext';
+import { open } from '#/core/router/navigation';
+import { AppButton, PageScaffold } from '#/core/theme/widgets';
+import { useSnackbar } from '#/core/utils/overlays';
+import { errorText } from '#/core/utils/repositoryException';
+import { useMounted } from '#/core/utils/useMounted';
 import { validateEmail, validateLoginPassword } from '../../domain/authValidators';
 import { authRepositoryProvider } from '../providers/authProvider';
 import { AuthForm, BusyButton, EmailField, PasswordField } from '../widgets/formFields';

@@ -1,10 +1,10 @@
 import type { User } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { deferred } from '../../../../../test/deferred';
-import { renderScreen } from '../../../../../test/renderScreen';
-import { Notifier } from '../../../../core/providers/notifier';
-import { override } from '../../../../core/providers/scope';
-import { go } from '../../../../core/router/navigation';
+import { deferred } from '#test/deferred';
+import { renderScreen } from '#test/renderScreen';
+import { Notifier } from '#/core/providers/notifier';
+import { override } from '#/core/providers/scope';
+import { go } from '#/core/router/navigation';
 import type { AuthRepository } from '../../data/authRepository';
 import {
   authRepositoryProvider,
@@ -13,7 +13,7 @@ import {
 } from '../providers/authProvider';
 import { ResetPasswordPage } from './ResetPasswordPage';
 
-jest.mock('../../../../core/router/navigation', () => ({
+jest.mock('#/core/router/navigation', () => ({
   open: jest.fn(),
   go: jest.fn(),
   back: jest.fn(),

@@ -1,20 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { deferred } from '../../../../../test/deferred';
-import { renderScreen } from '../../../../../test/renderScreen';
+import { deferred } from '#test/deferred';
+import { renderScreen } from '#test/renderScreen';
 import {
   pendingReferralCodeProvider,
   PendingReferralCodeNotifier,
-} from '../../../../core/deep_links/pendingReferralCodeProvider';
-import { override } from '../../../../core/providers/scope';
-import { back } from '../../../../core/router/navigation';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import type { ReferralRepository } from '../../../growth/data/referralRepository';
-import { referralRepositoryProvider } from '../../../growth/presentation/providers/referralProviders';
+} from '#/core/deep_links/pendingReferralCodeProvider';
+import { override } from '#/core/providers/scope';
+import { back } from '#/core/router/navigation';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { type ReferralRepository, referralRepositoryProvider } from '#/features/growth';
 import type { AuthRepository } from '../../data/authRepository';
 import { authRepositoryProvider } from '../providers/authProvider';
 import { SignupPage } from './SignupPage';
 
-jest.mock('../../../../core/router/navigation', () => ({
+jest.mock('#/core/router/navigation', () => ({
   open: jest.fn(),
   go: jest.fn(),
   back: jest.fn(),

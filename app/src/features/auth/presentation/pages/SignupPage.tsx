@@ -1,14 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { pendingReferralCodeProvider } from '../../../../core/deep_links/pendingReferralCodeProvider';
-import { useProvider } from '../../../../core/providers/ScopeContext';
-import { back } from '../../../../core/router/navigation';
-import { inviteRouteCode, signupInviteCode } from '../../../../core/router/routeArgs';
-import { PageScaffold } from '../../../../core/theme/widgets';
-import { useSnackbar } from '../../../../core/utils/overlays';
-import { errorText } from '../../../../core/utils/repositoryException';
-import { useMounted } from '../../../../core/utils/useMounted';
-import { referralRepositoryProvider } from '../../../growth/presentation/providers/referralProviders';
+import { pendingReferralCodeProvider } from '#/core/deep_links/pendingReferralCodeProvider';
+import { useProvider } from '#/core/providers/ScopeContext';
+import { back } from '#/core/router/navigation';
+import { inviteRouteCode, signupInviteCode } from '#/core/router/routeArgs';
+import { PageScaffold } from '#/core/theme/widgets';
+import { useSnackbar } from '#/core/utils/overlays';
+import { errorText } from '#/core/utils/repositoryException';
+import { useMounted } from '#/core/utils/useMounted';
+import { referralRepositoryProvider } from '#/features/growth';
 import {
   normalizeInviteCode,
   validateEmail,

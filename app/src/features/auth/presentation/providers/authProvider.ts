@@ -1,7 +1,7 @@
 import type { User } from '@supabase/supabase-js';
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { Notifier } from '../../../../core/providers/notifier';
-import { provider } from '../../../../core/providers/scope';
+import { AsyncState } from '#/core/providers/asyncState';
+import { Notifier } from '#/core/providers/notifier';
+import { provider } from '#/core/providers/scope';
 import { AuthRepository, type AuthEvent } from '../../data/authRepository';
 import { passwordResetRedirectUrl } from '../../data/passwordResetRedirect';
 

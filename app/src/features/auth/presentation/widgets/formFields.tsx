@@ -1,7 +1,7 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
-import { AppButton, AppTextField } from '../../../../core/theme/widgets';
+import { AppButton, AppTextField } from '#/core/theme/widgets';
 
 type TextFieldProps = ComponentProps<typeof AppTextField>;
 

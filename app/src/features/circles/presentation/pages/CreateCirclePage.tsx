@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+import { PlaceholderPage } from '#/core/theme/PlaceholderPage';
 
 export function CreateCirclePage() {
   return <PlaceholderPage title="Skapa ny krets" />;

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { renderScreen } from '../../../../../test/renderScreen';
-import { closeOpenDialogs, fakes, makePost } from '../../../post/testing/postFixtures';
+import { renderScreen } from '#test/renderScreen';
+import { closeOpenDialogs, fakes, makePost } from '#/features/post/testing';
 import { FeedPage } from './FeedPage';
 
-jest.mock('../../../../core/router/navigation', () => {
+jest.mock('#/core/router/navigation', () => {
   const navigation = { open: jest.fn(), go: jest.fn(), back: jest.fn(), canGoBack: () => false };
   return { ...navigation, appNavigation: navigation, takeHandoff: () => undefined };
 });
 
-const navigation: { open: jest.Mock } = jest.requireMock('../../../../core/router/navigation');
+const navigation: { open: jest.Mock } = jest.requireMock('#/core/router/navigation');
 
 beforeEach(() => navigation.open.mockClear());
 afterEach(() => act(closeOpenDialogs));

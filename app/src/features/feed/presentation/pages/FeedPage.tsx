@@ -9,9 +9,9 @@ import {
 } from 'react-native';
 import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { open } from '../../../../core/router/navigation';
-import { interFont } from '../../../../core/theme/appTheme';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
+import { open } from '#/core/router/navigation';
+import { interFont } from '#/core/theme/appTheme';
+import { useAppTheme } from '#/core/theme/useAppTheme';
 import { CirclesFeedView } from '../widgets/CirclesFeedView';
 import { PulseFeedView } from '../widgets/PulseFeedView';
 

@@ -1,8 +1,9 @@
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { deferred, type Deferred } from '../../../../../test/deferred';
-import type { Post } from '../../../post/domain/post';
-import { makePost as post, makePosts as posts } from '../../../post/testing/postFixtures';
-import { FeedNotifier, FeedState, LIKE_FAILED, type FeedSource } from './feedProvider';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { deferred, type Deferred } from '#test/deferred';
+import type { Post } from '#/features/post';
+import { makePost as post, makePosts as posts } from '#/features/post/testing';
+import { LIKE_FAILED, PostStates } from '#/features/post';
+import { FeedNotifier, FeedState, type FeedSource } from './feedProvider';
 
 /** A repository whose answers the test hands out one by one, in the order they were asked for. */
 class ScriptedSource implements FeedSource {
@@ -41,8 +42,24 @@ class ScriptedSource implements FeedSource {
   }
 }
 
+/** The shared post states of each feed a test made, through which its cards show the posts. */
+const statesOf = new WeakMap<FeedNotifier, PostStates>();
+
+function newFeed(circleId: string | null, readRepository: () => ScriptedSource): FeedNotifier {
+  const states = new PostStates(readRepository);
+  const feed = new FeedNotifier(circleId, readRepository, states);
+  statesOf.set(feed, states);
+  return feed;
+}
+
+/** The post at `index` as a card shows it. */
+function shown(feed: FeedNotifier, index: number): Post | undefined {
+  const post = feed.state.posts[index];
+  return post && statesOf.get(feed)?.apply(post);
+}
+
 async function loaded(source: ScriptedSource, first: Post[], circleId: string | null = null) {
-  const feed = new FeedNotifier(circleId, () => source);
+  const feed = newFeed(circleId, () => source);
   const loading = feed.loadInitialPosts();
   source.page(source.pageCalls.length - 1).answer.resolve(first);
   await loading;
@@ -72,7 +89,7 @@ describe('FeedState.copyWith', () => {
 describe('FeedNotifier', () => {
   it('starts idle and empty without asking for anything', () => {
     const source = new ScriptedSource();
-    const feed = new FeedNotifier(null, () => source);
+    const feed = newFeed(null, () => source);
     expect(feed.state).toMatchObject({ posts: [], isLoading: false, page: 0, hasMore: true, error: null });
     expect(source.pageCalls).toHaveLength(0);
   });
@@ -163,7 +180,7 @@ describe('FeedNotifier', () => {
 
   it('records a failed first page as an empty list with the error text', async () => {
     const source = new ScriptedSource();
-    const feed = new FeedNotifier(null, () => source);
+    const feed = newFeed(null, () => source);
     const loading = feed.loadInitialPosts();
     source.page(0).answer.reject(new RepositoryException('Kunde inte hämta inlägg: borta'));
     await loading;
@@ -173,7 +190,7 @@ describe('FeedNotifier', () => {
 
   it('lets the last of two overlapping first loads decide', async () => {
     const source = new ScriptedSource();
-    const feed = new FeedNotifier(null, () => source);
+    const feed = newFeed(null, () => source);
     const first = feed.loadInitialPosts();
     const second = feed.loadInitialPosts();
     source.page(1).answer.resolve(posts('new', 2));
@@ -206,11 +223,11 @@ describe('FeedNotifier', () => {
       const source = new ScriptedSource();
       const feed = await loaded(source, [post('x'), post('p', { isLiked, likeCount })]);
       const liking = feed.toggleLike('p');
-      expect(feed.state.posts[1]).toMatchObject({ isLiked: nextLiked, likeCount: nextCount });
+      expect(shown(feed, 1)).toMatchObject({ isLiked: nextLiked, likeCount: nextCount });
       expect(source.like(0).postId).toBe('p');
       source.like(0).answer.resolve();
       await liking;
-      expect(feed.state.posts[1]).toMatchObject({ isLiked: nextLiked, likeCount: nextCount });
+      expect(shown(feed, 1)).toMatchObject({ isLiked: nextLiked, likeCount: nextCount });
       expect(feed.state.error).toBeNull();
     });
 
@@ -221,7 +238,7 @@ describe('FeedNotifier', () => {
       const liking = feed.toggleLike('p');
       source.like(0).answer.reject(new RepositoryException('nej'));
       await liking;
-      expect(feed.state.posts[1]).toBe(earlier);
+      expect(shown(feed, 1)).toBe(earlier);
       expect(feed.state.error).toBe(LIKE_FAILED);
     });
 
@@ -260,7 +277,7 @@ describe('FeedNotifier', () => {
       expect(feed.state.posts).toEqual([]);
     });
 
-    it('rolls back at the same position when the post still stands there after a reload', async () => {
+    it('rolls back to the earlier state when the post still stands there after a reload', async () => {
       const source = new ScriptedSource();
       const earlier = post('p', { likeCount: 2 });
       const feed = await loaded(source, [post('x'), earlier]);
@@ -270,7 +287,7 @@ describe('FeedNotifier', () => {
       await reload;
       source.like(0).answer.reject(new RepositoryException('nej'));
       await liking;
-      expect(feed.state.posts[1]).toBe(earlier);
+      expect(shown(feed, 1)).toMatchObject({ likeCount: 2, isLiked: false });
     });
   });
 
@@ -313,7 +330,7 @@ describe('FeedNotifier', () => {
     const first = new ScriptedSource();
     const second = new ScriptedSource();
     let current = first;
-    const feed = new FeedNotifier(null, () => current);
+    const feed = newFeed(null, () => current);
     const loading = feed.loadInitialPosts();
     first.page(0).answer.resolve(posts('a', 10));
     await loading;

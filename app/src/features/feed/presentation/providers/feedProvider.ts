@@ -1,42 +1,44 @@
-import { family, provider, type ProviderScope } from '../../../../core/providers/scope';
-import { errorText } from '../../../../core/utils/repositoryException';
-import { PAGE_SIZE, postRepositoryProvider, type PostRepository } from '../../../post/data/postRepository';
+import { pagedListState, type PagedListState } from '#/core/paging/pagedList';
+import { family, provider } from '#/core/providers/scope';
 import {
-  LIKE_FAILED,
-  PagedPostsNotifier,
-  PagedPostsState,
-} from '../../../post/presentation/providers/pagedPosts';
+  postEventsProvider,
+  PostListNotifier,
+  postRepositoryProvider,
+  postStatesProvider,
+  type Post,
+  type PostRepository,
+  type PostStates,
+} from '#/features/post';
 
 /** One paged feed as a list shows it. */
-export const FeedState = PagedPostsState;
-export type FeedState = PagedPostsState;
+export const FeedState = pagedListState<Post, 'posts'>('posts');
+export type FeedState = PagedListState<Post, 'posts'>;
 
 /** What a feed needs of the post repository. */
-export type FeedSource = Pick<PostRepository, 'getPosts' | 'toggleLike' | 'reportPost'>;
+export type FeedSource = Pick<PostRepository, 'getPosts' | 'reportPost'>;
 
-export { LIKE_FAILED };
-
-/** Holds one feed: loads it page by page, likes optimistically and drops blocked authors. */
-export class FeedNotifier extends PagedPostsNotifier {
+/** Holds one feed: loads it page by page, likes through the shared post states and drops blocked authors. */
+export class FeedNotifier extends PostListNotifier {
   private repository: FeedSource;
   private readonly resetListeners = new Set<() => void>();
 
   constructor(
     readonly circleId: string | null,
     private readonly readRepository: () => FeedSource,
+    postStates: PostStates,
   ) {
-    super();
+    super(FeedState, postStates);
     this.repository = readRepository();
   }
 
-  private build(): FeedState {
-    this.repository = this.readRepository();
-    return new FeedState();
+  protected override fetchPosts(page: number): Promise<readonly Post[]> {
+    return this.repository.getPosts(this.circleId, page);
   }
 
-  /** Back to the idle empty state (after a block); lists that show this feed hear about it. */
+  /** Back to the idle empty state (after a block), with the repository taken anew; lists showing it hear it. */
   reset(): void {
-    this.state = this.build();
+    this.repository = this.readRepository();
+    this.clear();
     for (const listener of [...this.resetListeners]) listener();
   }
 
@@ -48,53 +50,18 @@ export class FeedNotifier extends PagedPostsNotifier {
   }
 
   loadInitialPosts(): Promise<void> {
-    return this.loadFirstPage(() => this.repository.getPosts(this.circleId, 0));
+    return this.loadInitial();
   }
 
-  async loadMorePosts(): Promise<void> {
-    const start = this.state;
-    if (start.isLoading || start.isFetchingMore || !start.hasMore) return;
-    this.state = start.copyWith({ isFetchingMore: true });
-    try {
-      const more = await this.repository.getPosts(this.circleId, start.page);
-      const current = this.state;
-      this.state = current.copyWith({
-        posts: [...current.posts, ...more],
-        isFetchingMore: false,
-        page: current.page + 1,
-        hasMore: more.length === PAGE_SIZE,
-      });
-    } catch (error) {
-      this.state = this.state.copyWith({ isFetchingMore: false, error: errorText(error) });
-    }
-  }
-
-  refresh(): Promise<void> {
-    return this.loadInitialPosts();
-  }
-
-  async toggleLike(postId: string): Promise<void> {
-    const index = this.state.posts.findIndex((post) => post.id === postId);
-    const before = this.state.posts[index];
-    if (!before) return;
-    const optimistic = [...this.state.posts];
-    optimistic[index] = before.withLikeToggled();
-    this.state = this.state.copyWith({ posts: optimistic });
-    try {
-      await this.repository.toggleLike(postId);
-    } catch {
-      // The list may have been reloaded meanwhile; only put the post back where it still stands.
-      const posts = [...this.state.posts];
-      if (posts[index]?.id === postId) posts[index] = before;
-      this.state = this.state.copyWith({ posts, error: LIKE_FAILED });
-    }
+  loadMorePosts(): Promise<void> {
+    return this.loadMore();
   }
 
   removePostsByUser(userId: string): void {
-    const { posts } = this.state;
-    if (posts.length === 0) return;
-    const kept = posts.filter((post) => post.userId !== userId);
-    if (kept.length !== posts.length) this.state = this.state.copyWith({ posts: kept });
+    this.updateItems((posts) => {
+      const kept = posts.filter((post) => post.userId !== userId);
+      return kept.length === posts.length ? posts : kept;
+    });
   }
 
   reportPost(postId: string, reason: string): Promise<void> {
@@ -102,16 +69,30 @@ export class FeedNotifier extends PagedPostsNotifier {
   }
 }
 
-/** Every feed notifier created in a scope, so that a block can reset them all. */
-const feedRegistryProvider = provider('feedRegistryProvider', () => new Set<FeedNotifier>());
+/**
+ * Every feed notifier created in a scope. A blocked author's posts leave every feed, and every feed returns to
+ * its idle empty state; a new post refreshes the feed it was published to.
+ */
+const feedRegistryProvider = provider('feedRegistryProvider', (scope) => {
+  const feeds = new Set<FeedNotifier>();
+  const stop = scope.read(postEventsProvider).listen((event) => {
+    if (event.kind === 'authorBlocked') {
+      for (const feed of feeds) feed.removePostsByUser(event.userId);
+      for (const feed of feeds) feed.reset();
+    } else {
+      for (const feed of feeds) if (feed.circleId === event.circleId) void feed.refresh();
+    }
+  });
+  scope.onDispose(stop);
+  return feeds;
+});
 
 export const feedProvider = family('feedProvider', (scope, circleId: string | null) => {
-  const notifier = new FeedNotifier(circleId, () => scope.read(postRepositoryProvider));
+  const notifier = new FeedNotifier(
+    circleId,
+    () => scope.read(postRepositoryProvider),
+    scope.read(postStatesProvider),
+  );
   scope.read(feedRegistryProvider).add(notifier);
   return notifier;
 });
-
-/** Returns every feed that exists to its idle empty state. */
-export function resetAllFeeds(scope: ProviderScope): void {
-  for (const notifier of scope.read(feedRegistryProvider)) notifier.reset();
-}

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { interFont } from '../../../../core/theme/appTheme';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
+import { interFont } from '#/core/theme/appTheme';
+import { useAppTheme } from '#/core/theme/useAppTheme';
 
 /** The circles tab of the home screen; the circle list arrives with the circles feature. */
 export function CirclesFeedView() {

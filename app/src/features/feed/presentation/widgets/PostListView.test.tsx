@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { deferred } from '../../../../../test/deferred';
-import { renderScreen } from '../../../../../test/renderScreen';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { closeOpenDialogs, fakes, makePost, makePosts } from '../../../post/testing/postFixtures';
-import type { Post } from '../../../post/domain/post';
+import { deferred } from '#test/deferred';
+import { renderScreen } from '#test/renderScreen';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { closeOpenDialogs, fakes, makePost, makePosts } from '#/features/post/testing';
+import type { Post } from '#/features/post';
 import { PostListView } from './PostListView';
 
-jest.mock('../../../../core/router/navigation', () => {
+jest.mock('#/core/router/navigation', () => {
   const navigation = { open: jest.fn(), go: jest.fn(), back: jest.fn(), canGoBack: () => false };
   return { ...navigation, appNavigation: navigation, takeHandoff: () => undefined };
 });
 
-jest.mock('../../../../core/utils/haptics', () => ({ lightHaptic: jest.fn() }));
+jest.mock('#/core/utils/haptics', () => ({ lightHaptic: jest.fn() }));
 
-const navigation: { open: jest.Mock } = jest.requireMock('../../../../core/router/navigation');
-const haptics: { lightHaptic: jest.Mock } = jest.requireMock('../../../../core/utils/haptics');
+const navigation: { open: jest.Mock } = jest.requireMock('#/core/router/navigation');
+const haptics: { lightHaptic: jest.Mock } = jest.requireMock('#/core/utils/haptics');
 
 function scrollToEnd() {
   fireEvent.scroll(screen.getByTestId('post-list'), {

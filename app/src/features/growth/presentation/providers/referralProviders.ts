@@ -1,4 +1,4 @@
-import { provider } from '../../../../core/providers/scope';
+import { provider } from '#/core/providers/scope';
 import { ReferralRepository } from '../../data/referralRepository';
 
 export const referralRepositoryProvider = provider(

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+import { PlaceholderPage } from '#/core/theme/PlaceholderPage';
 
 export function OnboardingInterestsPage({ standalone }: { standalone: boolean }) {
   return <PlaceholderPage title={standalone ? 'Hitta kretsar' : 'Intressen'} />;

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+import { PlaceholderPage } from '#/core/theme/PlaceholderPage';
 
 export function OnboardingPage() {
   return <PlaceholderPage title="Välkommen till Kvistra" showAppBar={false} />;

@@ -1,5 +1,5 @@
-import { sharedPreferencesProvider } from '../../../../core/providers/sharedPreferencesProvider';
-import { provider } from '../../../../core/providers/scope';
+import { sharedPreferencesProvider } from '#/core/providers/sharedPreferencesProvider';
+import { provider } from '#/core/providers/scope';
 import { OnboardingRepository } from '../../data/onboardingRepository';
 
 export const onboardingRepositoryProvider = provider(

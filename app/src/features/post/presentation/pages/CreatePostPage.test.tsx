@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { deferred } from '../../../../../test/deferred';
-import { renderScreen } from '../../../../../test/renderScreen';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { feedProvider } from '../../../feed/presentation/providers/feedProvider';
+import { deferred } from '#test/deferred';
+import { renderScreen } from '#test/renderScreen';
+import { RepositoryException } from '#/core/utils/repositoryException';
 import { closeOpenDialogs, fakes } from '../../testing/postFixtures';
+import { postEventsProvider, type PostEvent } from '../providers/postEvents';
 import { CreatePostPage } from './CreatePostPage';
 
-jest.mock('../../../../core/router/navigation', () => {
+jest.mock('#/core/router/navigation', () => {
   const navigation = { open: jest.fn(), go: jest.fn(), back: jest.fn(), canGoBack: () => true };
   return { ...navigation, appNavigation: navigation, takeHandoff: () => undefined };
 });
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
-const navigation: { back: jest.Mock } = jest.requireMock('../../../../core/router/navigation');
+const navigation: { back: jest.Mock } = jest.requireMock('#/core/router/navigation');
 const pick = launchImageLibraryAsync as jest.Mock;
 
 function picked(fileName = 'semester.png') {
@@ -58,13 +58,15 @@ describe('CreatePostPage', () => {
     expect(f.posts.createPostMock).not.toHaveBeenCalled();
   });
 
-  it('publishes trimmed text to Pulsen, refreshes it, closes and confirms', async () => {
+  it('publishes trimmed text to Pulsen, announces it to the feeds, closes and confirms', async () => {
     const f = fakes();
     const sent = deferred<void>();
     f.posts.createPostMock.mockReturnValue(sent.promise);
     const { scope } = renderScreen(<CreatePostPage circleId={null} circleName={null} />, {
       overrides: f.overrides,
     });
+    const heard: PostEvent[] = [];
+    scope.read(postEventsProvider).listen((event) => heard.push(event));
     fireEvent.changeText(screen.getByTestId('post-text'), '  Hej Pulsen!  ');
     fireEvent.press(publish());
     expect(f.posts.createPostMock).toHaveBeenCalledWith(null, 'Hej Pulsen!', null, true);
@@ -73,8 +75,7 @@ describe('CreatePostPage', () => {
     await act(async () => sent.resolve());
     expect(await screen.findByText('Inlägget publicerades!')).toBeTruthy();
     expect(navigation.back).toHaveBeenCalledTimes(1);
-    expect(f.posts.getPostsMock).toHaveBeenCalledWith(null, 0);
-    expect(scope.read(feedProvider(null)).state.isLoading).toBe(false);
+    expect(heard).toEqual([{ kind: 'published', circleId: null }]);
   });
 
   it('publishes a picture without text as content "" at full size', async () => {
@@ -110,13 +111,17 @@ describe('CreatePostPage', () => {
 
   it('posts to a circle without a name as "Kretsen" and confirms with "kretsen"', async () => {
     const f = fakes();
-    renderScreen(<CreatePostPage circleId="c1" circleName={null} />, { overrides: f.overrides });
+    const { scope } = renderScreen(<CreatePostPage circleId="c1" circleName={null} />, {
+      overrides: f.overrides,
+    });
+    const heard: PostEvent[] = [];
+    scope.read(postEventsProvider).listen((event) => heard.push(event));
     expect(screen.getByText('Kretsen')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('post-text'), 'Hej kretsen');
     fireEvent.press(publish());
     expect(await screen.findByText('Inlägget publicerades i kretsen!')).toBeTruthy();
     expect(f.posts.createPostMock).toHaveBeenCalledWith('c1', 'Hej kretsen', null, false);
-    expect(f.posts.getPostsMock).toHaveBeenCalledWith('c1', 0);
+    expect(heard).toEqual([{ kind: 'published', circleId: 'c1' }]);
   });
 
   it('names the circle it was given', async () => {

@@ -4,20 +4,20 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Avatar, Button, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useNotifierState, useProvider, useScope } from '../../../../core/providers/ScopeContext';
-import type { AsyncState } from '../../../../core/providers/asyncState';
-import { back } from '../../../../core/router/navigation';
-import { createPostTarget } from '../../../../core/router/routeArgs';
-import { interFont } from '../../../../core/theme/appTheme';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
-import { lightHaptic } from '../../../../core/utils/haptics';
-import { useSnackbar } from '../../../../core/utils/overlays';
-import { friendlyErrorText } from '../../../../core/utils/repositoryException';
-import { useMounted } from '../../../../core/utils/useMounted';
-import { feedProvider } from '../../../feed/presentation/providers/feedProvider';
+import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
+import type { AsyncState } from '#/core/providers/asyncState';
+import { back } from '#/core/router/navigation';
+import { createPostTarget } from '#/core/router/routeArgs';
+import { interFont } from '#/core/theme/appTheme';
+import { useAppTheme } from '#/core/theme/useAppTheme';
+import { lightHaptic } from '#/core/utils/haptics';
+import { useSnackbar } from '#/core/utils/overlays';
+import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { useMounted } from '#/core/utils/useMounted';
 import type { LocalImageFile } from '../../domain/localImageFile';
 import { createPostProvider } from '../providers/createPostProvider';
-import { noFocusRing } from '../../../../core/theme/noFocusRing';
+import { postEventsProvider } from '../providers/postEvents';
+import { noFocusRing } from '#/core/theme/noFocusRing';
 
 export const MAX_POST_LENGTH = 500;
 
@@ -34,7 +34,7 @@ export interface CreatePostPageProps {
 /** Writing a post, to Pulsen or to one circle. */
 export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
   const theme = useAppTheme();
-  const scope = useScope();
+  const events = useProvider(postEventsProvider);
   const notifier = useProvider(createPostProvider);
   const state = useNotifierState(notifier);
   const showSnackbar = useSnackbar();
@@ -56,7 +56,7 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
         showSnackbar(`Kunde inte skapa inlägg: ${friendlyErrorText(next.error)}`);
       } else if (next.status === 'data' && before.status === 'loading') {
         lightHaptic();
-        void scope.read(feedProvider(circleId)).refresh();
+        events.publish({ kind: 'published', circleId });
         back();
         showSnackbar(
           circleId === null
@@ -65,7 +65,7 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
         );
       }
     });
-  }, [notifier, scope, circleId, circleName, showSnackbar]);
+  }, [notifier, events, circleId, circleName, showSnackbar]);
 
   const _submit = () => {
     const content = text.trim();

@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { deferred } from '../../../../../test/deferred';
-import { renderScreen } from '../../../../../test/renderScreen';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { feedProvider } from '../../../feed/presentation/providers/feedProvider';
+import { deferred } from '#test/deferred';
+import { renderScreen } from '#test/renderScreen';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { feedProvider } from '#/features/feed';
 import { closeOpenDialogs, fakes, makePost } from '../../testing/postFixtures';
 import { PostDetailsPage } from './PostDetailsPage';
 
-jest.mock('../../../../core/router/navigation', () => {
+jest.mock('#/core/router/navigation', () => {
   const navigation = { open: jest.fn(), go: jest.fn(), back: jest.fn(), canGoBack: () => true };
   return { ...navigation, appNavigation: navigation, takeHandoff: () => undefined };
 });
 
-const navigation: { back: jest.Mock; open: jest.Mock } = jest.requireMock(
-  '../../../../core/router/navigation',
-);
+const navigation: { back: jest.Mock; open: jest.Mock } = jest.requireMock('#/core/router/navigation');
 
 function comment(content: string, fields: Record<string, unknown> = {}) {
   return {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,22 +11,19 @@ import {
   View,
 } from 'react-native';
 import { Avatar, IconButton, Text } from 'react-native-paper';
-import { useFuture, useProvider, useScope, useWatch } from '../../../../core/providers/ScopeContext';
-import { back, open, takeHandoff } from '../../../../core/router/navigation';
-import { pathParam } from '../../../../core/router/routeArgs';
-import { interFont } from '../../../../core/theme/appTheme';
-import { AppDivider, PageScaffold } from '../../../../core/theme/widgets';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
-import { lightHaptic } from '../../../../core/utils/haptics';
-import { nullIfBlank } from '../../../../core/utils/json';
-import { showLoginWallDialog } from '../../../../core/utils/loginWall';
-import { useSnackbar } from '../../../../core/utils/overlays';
-import { relativeTime } from '../../../../core/utils/relativeTime';
-import { errorText, friendlyErrorText } from '../../../../core/utils/repositoryException';
-import { useMounted } from '../../../../core/utils/useMounted';
-import { currentUserProvider } from '../../../auth/presentation/providers/authProvider';
-import { resetAllFeeds } from '../../../feed/presentation/providers/feedProvider';
-import { safetyRepositoryProvider } from '../../../safety/data/safetyRepository';
+import { useFuture, useProvider, useScope, useWatch } from '#/core/providers/ScopeContext';
+import { back, open, takeHandoff } from '#/core/router/navigation';
+import { pathParam } from '#/core/router/routeArgs';
+import { interFont } from '#/core/theme/appTheme';
+import { AppDivider, PageScaffold } from '#/core/theme/widgets';
+import { useAppTheme } from '#/core/theme/useAppTheme';
+import { nullIfBlank } from '#/core/utils/json';
+import { showLoginWallDialog } from '#/core/utils/loginWall';
+import { useSnackbar } from '#/core/utils/overlays';
+import { relativeTime } from '#/core/utils/relativeTime';
+import { errorText, friendlyErrorText } from '#/core/utils/repositoryException';
+import { useMounted } from '#/core/utils/useMounted';
+import { currentUserProvider } from '#/features/auth';
 import { postRepositoryProvider, type CommentRow } from '../../data/postRepository';
 import type { Post } from '../../domain/post';
 import {
@@ -35,9 +32,10 @@ import {
   resetComments,
   resetPostById,
 } from '../providers/postDetailsProvider';
-import { confirmBlock, showReportDialog } from '../widgets/postDialogs';
+import { postStatesProvider } from '../providers/postStates';
 import { displayName, SinglePostView } from '../widgets/SinglePostView';
-import { noFocusRing } from '../../../../core/theme/noFocusRing';
+import { usePostActions } from '../widgets/usePostActions';
+import { noFocusRing } from '#/core/theme/noFocusRing';
 
 export interface PostDetailsPageProps {
   readonly postId: string;
@@ -50,7 +48,7 @@ export function PostDetailsPage({ postId, initialPost }: PostDetailsPageProps) {
   const scope = useScope();
   const theme = useAppTheme();
   const repository = useProvider(postRepositoryProvider);
-  const safety = useProvider(safetyRepositoryProvider);
+  const states = useProvider(postStatesProvider);
   const user = useWatch(currentUserProvider);
   const showSnackbar = useSnackbar();
   const mounted = useMounted();
@@ -58,23 +56,21 @@ export function PostDetailsPage({ postId, initialPost }: PostDetailsPageProps) {
   const commentsQuery = useFuture(commentsProvider(postId));
   const [text, setText] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [optimistic, setOptimistic] = useState<Post | null>(null);
-  const liking = useRef(false);
   const field = useRef<TextInput>(null);
-
-  // A freshly loaded post replaces the optimistic one.
-  useEffect(() => {
-    if (postQuery.dataUpdatedAt > 0) setOptimistic(null);
-  }, [postQuery.dataUpdatedAt]);
-
-  const _ensureAuthenticated = async (): Promise<boolean> => {
-    if (user) return true;
-    if (mounted.current) await showLoginWallDialog();
-    return false;
-  };
+  const actions = usePostActions({
+    // The like shows at once on every screen (the shared post states); the post is read again afterwards.
+    toggleLike: async (post) => {
+      try {
+        if (await states.toggleLike(post)) void resetPostById(scope, postId);
+      } catch (error) {
+        if (mounted.current) showSnackbar(`Kunde inte gilla inlägget: ${friendlyErrorText(error)}`);
+      }
+    },
+    onBlocked: back,
+  });
 
   const _submitComment = async () => {
-    if (!(await _ensureAuthenticated())) return;
+    if (!(await actions.ensureSignedIn())) return;
     const content = text.trim();
     if (content === '') return;
     setSubmitting(true);
@@ -90,67 +86,19 @@ export function PostDetailsPage({ postId, initialPost }: PostDetailsPageProps) {
   };
 
   const _openCommentComposer = async () => {
-    if (await _ensureAuthenticated()) field.current?.focus();
+    if (await actions.ensureSignedIn()) field.current?.focus();
   };
 
-  const _toggleLike = async (shown: Post) => {
-    if (liking.current) return;
-    if (!(await _ensureAuthenticated())) return;
-    liking.current = true;
-    setOptimistic(shown.withLikeToggled());
-    lightHaptic();
-    try {
-      await repository.toggleLike(postId);
-      void resetPostById(scope, postId);
-    } catch (error) {
-      if (mounted.current) {
-        showSnackbar(`Kunde inte gilla inlägget: ${friendlyErrorText(error)}`);
-        setOptimistic(shown);
-      }
-    }
-    if (mounted.current) liking.current = false;
-  };
-
-  const _reportPost = async (id: string) => {
-    if (!(await _ensureAuthenticated())) return;
-    const reason = await showReportDialog();
-    if (reason === null || !mounted.current) return;
-    try {
-      await repository.reportPost(id, reason);
-      if (mounted.current) showSnackbar('Tack för din anmälan. Vi granskar det snart.');
-    } catch (error) {
-      if (mounted.current) showSnackbar(`Kunde inte rapportera: ${friendlyErrorText(error)}`);
-    }
-  };
-
-  const _blockUser = async (shown: Post) => {
-    if (!(await _ensureAuthenticated())) return;
-    const yes = await confirmBlock(`Du kommer inte se inlägg från ${displayName(shown.username)}.`);
-    if (!yes || !mounted.current) return;
-    try {
-      await safety.blockUser(shown.userId);
-    } catch (error) {
-      if (mounted.current) showSnackbar(`Kunde inte blockera: ${friendlyErrorText(error)}`);
-      return;
-    }
-    resetAllFeeds(scope);
-    if (mounted.current) {
-      showSnackbar('Användaren blockerad');
-      back();
-    }
-  };
-
-  const loaded = postQuery.data;
-  const shown = loaded ? (optimistic ?? loaded) : (optimistic ?? initialPost ?? null);
+  const shown = postQuery.data ?? initialPost ?? null;
   let postSection;
   if (shown) {
     postSection = (
       <SinglePostView
         post={shown}
-        onLike={() => void _toggleLike(shown)}
+        onLike={() => actions.like(shown)}
         onComment={() => void _openCommentComposer()}
-        onReport={() => void _reportPost(shown.id)}
-        onBlock={!user || shown.userId !== user.id ? () => _blockUser(shown) : undefined}
+        onReport={() => void actions.report(shown.id)}
+        onBlock={actions.canBlock(shown) ? () => actions.block(shown) : undefined}
       />
     );
   } else if (postQuery.isError) {

@@ -1,6 +1,6 @@
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { Notifier } from '../../../../core/providers/notifier';
-import { provider } from '../../../../core/providers/scope';
+import { AsyncState } from '#/core/providers/asyncState';
+import { Notifier } from '#/core/providers/notifier';
+import { provider } from '#/core/providers/scope';
 import { postRepositoryProvider, type PostRepository } from '../../data/postRepository';
 import type { LocalImageFile } from '../../domain/localImageFile';
 

@@ -1,6 +1,7 @@
-import type { FutureProvider, ProviderScope } from '../../../../core/providers/scope';
+import type { FutureProvider, ProviderScope } from '#/core/providers/scope';
 import { postRepositoryProvider, type CommentRow } from '../../data/postRepository';
 import type { Post } from '../../domain/post';
+import { postStatesProvider } from './postStates';
 
 /**
  * One post by id, cached for the app's lifetime. The signed-in user is part of the key, so that signing in
@@ -9,7 +10,8 @@ import type { Post } from '../../domain/post';
 export function postByIdProvider(postId: string, userId: string | null = null): FutureProvider<Post> {
   return {
     queryKey: ['postByIdProvider', postId, userId],
-    fetch: (scope) => scope.read(postRepositoryProvider).getPostById(postId),
+    fetch: (scope) =>
+      scope.read(postStatesProvider).fetched(() => scope.read(postRepositoryProvider).getPostById(postId)),
     keepAlive: true,
   };
 }

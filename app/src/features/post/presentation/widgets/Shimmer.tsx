@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
+import { useAppTheme } from '#/core/theme/useAppTheme';
 
 const SWEEP_MS = 1200;
 // The band is drawn as thin strips, so no gradient library is needed on any platform.

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
-import { renderScreen } from '../../../../../test/renderScreen';
+import { renderScreen } from '#test/renderScreen';
 import { closeOpenDialogs, makePost } from '../../testing/postFixtures';
 import { SinglePostView } from './SinglePostView';
 
-jest.mock('../../../../core/router/navigation', () => {
+jest.mock('#/core/router/navigation', () => {
   const navigation = { open: jest.fn(), go: jest.fn(), back: jest.fn(), canGoBack: () => false };
   return { ...navigation, appNavigation: navigation, takeHandoff: () => undefined };
 });
 
-const navigation: { open: jest.Mock } = jest.requireMock('../../../../core/router/navigation');
+const navigation: { open: jest.Mock } = jest.requireMock('#/core/router/navigation');
 const noop = () => undefined;
 
 afterEach(() => act(closeOpenDialogs));

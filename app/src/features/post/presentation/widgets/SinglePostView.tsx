@@ -14,14 +14,15 @@ import {
 import { Avatar, Divider, Icon, IconButton, List, Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { setStringAsync } from 'expo-clipboard';
-import { open } from '../../../../core/router/navigation';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
-import { interFont } from '../../../../core/theme/appTheme';
-import { showDialog, useSnackbar } from '../../../../core/utils/overlays';
-import { relativeTime } from '../../../../core/utils/relativeTime';
-import { buildPostShareText } from '../../../../core/utils/shareText';
-import { useMounted } from '../../../../core/utils/useMounted';
+import { open } from '#/core/router/navigation';
+import { useAppTheme } from '#/core/theme/useAppTheme';
+import { interFont } from '#/core/theme/appTheme';
+import { showDialog, useSnackbar } from '#/core/utils/overlays';
+import { relativeTime } from '#/core/utils/relativeTime';
+import { buildPostShareText } from '#/core/utils/shareText';
+import { useMounted } from '#/core/utils/useMounted';
 import type { Post } from '../../domain/post';
+import { usePostState } from '../providers/postStates';
 
 export const LIKED_RED = '#E53935';
 const BOUNCE_MS = 180;
@@ -47,8 +48,19 @@ export function displayName(username: string | null | undefined): string {
   return name === '' ? 'Anonym' : name;
 }
 
-/** One post as a card. It only shows the post; every action but sharing is the caller's. */
-export function SinglePostView({ post, onLike, onComment, onReport, onBlock, margin }: SinglePostViewProps) {
+/**
+ * One post as a card, with the like and the counts every screen agrees on (the shared post states). It only
+ * shows the post; every action but sharing is the caller's.
+ */
+export function SinglePostView({
+  post: given,
+  onLike,
+  onComment,
+  onReport,
+  onBlock,
+  margin,
+}: SinglePostViewProps) {
+  const post = usePostState(given);
   const theme = useAppTheme();
   const showSnackbar = useSnackbar();
   const mounted = useMounted();

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Dialog, List, Text } from 'react-native-paper';
-import { AppButton } from '../../../../core/theme/widgets';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
-import { showDialog } from '../../../../core/utils/overlays';
+import { AppButton } from '#/core/theme/widgets';
+import { useAppTheme } from '#/core/theme/useAppTheme';
+import { showDialog } from '#/core/utils/overlays';
 
 /** What the report dialog offers, and the reason stored for each. */
 export const REPORT_REASONS: ReadonlyArray<{ readonly label: string; readonly reason: string }> = [

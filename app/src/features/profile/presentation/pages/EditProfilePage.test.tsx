@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
-import { deferred } from '../../../../../test/deferred';
-import { renderScreen } from '../../../../../test/renderScreen';
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { Notifier } from '../../../../core/providers/notifier';
-import { override } from '../../../../core/providers/scope';
-import { back, go } from '../../../../core/router/navigation';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
+import { deferred } from '#test/deferred';
+import { renderScreen } from '#test/renderScreen';
+import { AsyncState } from '#/core/providers/asyncState';
+import { Notifier } from '#/core/providers/notifier';
+import { override } from '#/core/providers/scope';
+import { back, go } from '#/core/router/navigation';
+import { RepositoryException } from '#/core/utils/repositoryException';
 import type { PickedImageFile } from '../../data/profileRepository';
 import { UserProfile } from '../../domain/userProfile';
 import { userProfileProvider, type UserProfileNotifier } from '../providers/profileProvider';
 import { EditProfilePage } from './EditProfilePage';
 
-jest.mock('../../../../core/router/navigation', () => ({
+jest.mock('#/core/router/navigation', () => ({
   open: jest.fn(),
   go: jest.fn(),
   back: jest.fn(),

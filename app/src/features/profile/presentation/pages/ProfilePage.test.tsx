@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderScreen } from '../../../../../test/renderScreen';
-import type { BackendClient } from '../../../../core/backend/backendClient';
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { Notifier } from '../../../../core/providers/notifier';
-import { override } from '../../../../core/providers/scope';
-import { open } from '../../../../core/router/navigation';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import type { Post } from '../../../post/domain/post';
-import { makePost, makePosts, signedInAs } from '../../../post/testing/postFixtures';
+import { renderScreen } from '#test/renderScreen';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { AsyncState } from '#/core/providers/asyncState';
+import { Notifier } from '#/core/providers/notifier';
+import { override, type Override } from '#/core/providers/scope';
+import { open } from '#/core/router/navigation';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { PostStates, postStatesProvider, type Post } from '#/features/post';
+import { makePost, makePosts, signedInAs } from '#/features/post/testing';
 import type { ProfileRepository } from '../../data/profileRepository';
 import { UserProfile } from '../../domain/userProfile';
 import {
@@ -18,7 +18,7 @@ import {
 import { UserPostsNotifier, userPostsProvider, type UserPostsSource } from '../providers/userPostsProvider';
 import { ProfilePage } from './ProfilePage';
 
-jest.mock('../../../../core/router/navigation', () => ({
+jest.mock('#/core/router/navigation', () => ({
   open: jest.fn(),
   go: jest.fn(),
   back: jest.fn(),
@@ -80,11 +80,20 @@ interface Setup {
 function show(userId: string | null, setup: Setup = {}) {
   const me = setup.me === undefined ? 'me' : setup.me;
   const sources = new Map<string, ReturnType<typeof postsSource>>();
-  const postOverrides = Object.entries(setup.posts ?? { [me ?? 'me']: [[]] }).map(([id, pages]) => {
-    const source = postsSource(pages);
-    sources.set(id, source);
-    return override(userPostsProvider(id), new UserPostsNotifier(source, id));
-  });
+  // Each user's list likes through its own source; the cards read the one shared state.
+  const likeOwner = new Map<string, string>();
+  const states = new PostStates(() => ({
+    toggleLike: (postId: string) => sources.get(likeOwner.get(postId) ?? '')!.toggleLike(postId),
+  }));
+  const postOverrides: Override[] = Object.entries(setup.posts ?? { [me ?? 'me']: [[]] }).map(
+    ([id, pages]) => {
+      const source = postsSource(pages);
+      sources.set(id, source);
+      if (Array.isArray(pages)) for (const post of pages.flat()) likeOwner.set(post.id, id);
+      return override(userPostsProvider(id), new UserPostsNotifier(source, id, states));
+    },
+  );
+  postOverrides.push(override(postStatesProvider, states));
   const profiles = {
     getProfile: jest.fn((id: string) => {
       const found = setup.others?.[id];

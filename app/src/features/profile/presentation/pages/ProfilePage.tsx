@@ -1,20 +1,19 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Avatar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useFuture, useNotifierState, useProvider, useWatch } from '../../../../core/providers/ScopeContext';
-import { back, canGoBack, open } from '../../../../core/router/navigation';
-import { pathParam } from '../../../../core/router/routeArgs';
-import { interFont } from '../../../../core/theme/appTheme';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
-import { AppButton } from '../../../../core/theme/widgets';
-import { lightHaptic } from '../../../../core/utils/haptics';
-import { friendlyErrorText } from '../../../../core/utils/repositoryException';
-import { currentUserProvider } from '../../../auth/presentation/providers/authProvider';
-import { useLoadMoreNearEnd } from '../../../feed/presentation/widgets/PostListView';
-import type { Post } from '../../../post/domain/post';
-import { SinglePostView } from '../../../post/presentation/widgets/SinglePostView';
+import { useLoadMoreNearEnd } from '#/core/paging/useLoadMoreNearEnd';
+import { useFuture, useNotifierState, useProvider, useWatch } from '#/core/providers/ScopeContext';
+import { back, canGoBack, open } from '#/core/router/navigation';
+import { pathParam } from '#/core/router/routeArgs';
+import { interFont } from '#/core/theme/appTheme';
+import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppButton, CenteredMessage } from '#/core/theme/widgets';
+import { lightHaptic } from '#/core/utils/haptics';
+import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { currentUserProvider } from '#/features/auth';
+import { type Post, SinglePostView, postStatesProvider, usePostActions } from '#/features/post';
 import type { UserProfile } from '../../domain/userProfile';
 import { profileByIdProvider, userProfileProvider } from '../providers/profileProvider';
 import { postCountProvider, useMyPostCount } from '../providers/profileStatsProvider';
@@ -157,9 +156,13 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
   const [tab, setTab] = useState<Tab>('posts');
   const notifier = useProvider(userPostsProvider(profile.id));
   const posts = useNotifierState(notifier);
+  const states = useProvider(postStatesProvider);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
   const paging = useLoadMoreNearEnd(() => void notifier.loadMore(), tab === 'posts');
+  const actions = usePostActions({
+    toggleLike: (post) => notifier.toggleLike(post.id),
+  });
 
   // The list is loaded afresh whenever a profile is shown, and again for a different user.
   useEffect(() => {
@@ -222,11 +225,8 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
             <SinglePostView
               post={item.post}
               margin={CARD_GAP}
-              onLike={() => {
-                lightHaptic();
-                void notifier.toggleLike(item.post.id);
-              }}
-              onComment={() => open(`/post/${item.post.id}`, item.post)}
+              onLike={() => actions.like(item.post)}
+              onComment={() => open(`/post/${item.post.id}`, states.apply(item.post))}
             />
           </View>
         );
@@ -396,40 +396,36 @@ function _AboutTab({ bio }: { bio: string | null }) {
 }
 
 function _PostsError({ error, onRetry }: { error: string; onRetry: () => void }) {
-  const theme = useAppTheme();
   return (
-    <View style={styles.state} testID="user-posts-error">
-      <Icon source="cloud-off-outline" size={48} color={theme.colors.outline} />
-      <Text variant="titleMedium" style={[styles.centeredText, interFont(600)]}>
-        Kunde inte ladda inlägg
-      </Text>
-      <Text variant="bodyMedium" style={[styles.centeredText, { color: theme.colors.onSurfaceVariant }]}>
-        {friendlyErrorText(error)}
-      </Text>
-      <AppButton mode="contained" onPress={onRetry}>
-        Försök igen
-      </AppButton>
-    </View>
+    <CenteredMessage
+      testID="user-posts-error"
+      icon="cloud-off-outline"
+      title="Kunde inte ladda inlägg"
+      text={friendlyErrorText(error)}
+      action={
+        <AppButton mode="contained" onPress={onRetry}>
+          Försök igen
+        </AppButton>
+      }
+    />
   );
 }
 
 function _PostsEmpty({ heading, onWritePost }: { heading: string; onWritePost?: () => void }) {
-  const theme = useAppTheme();
   return (
-    <View style={styles.state} testID="user-posts-empty">
-      <Icon source="note-text-outline" size={48} color={theme.colors.outline} />
-      <Text variant="titleMedium" style={[styles.centeredText, interFont(600)]}>
-        {heading}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.centeredText, { color: theme.colors.onSurfaceVariant }]}>
-        {onWritePost ? 'Inga inlägg än. Börja med att kvistra!' : 'Inga inlägg att visa.'}
-      </Text>
-      {onWritePost ? (
-        <AppButton mode="contained" icon="comment-outline" onPress={onWritePost}>
-          Kvistra
-        </AppButton>
-      ) : null}
-    </View>
+    <CenteredMessage
+      testID="user-posts-empty"
+      icon="note-text-outline"
+      title={heading}
+      text={onWritePost ? 'Inga inlägg än. Börja med att kvistra!' : 'Inga inlägg att visa.'}
+      action={
+        onWritePost ? (
+          <AppButton mode="contained" icon="comment-outline" onPress={onWritePost}>
+            Kvistra
+          </AppButton>
+        ) : undefined
+      }
+    />
   );
 }
 
@@ -457,7 +453,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingTop: 14 },
   indicator: { height: 3, alignSelf: 'stretch', marginHorizontal: 24, marginTop: 11, borderRadius: 2 },
   about: { padding: 24, gap: 8 },
-  state: { alignItems: 'center', padding: 32, gap: 12 },
+  state: { alignItems: 'center', padding: 32 },
   card: { paddingHorizontal: 16 },
   firstCard: { paddingTop: 16 },
   footer: { paddingVertical: 16, alignItems: 'center' },

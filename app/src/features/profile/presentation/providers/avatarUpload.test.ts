@@ -4,9 +4,9 @@ import {
   startLocalBackend,
   type LocalBackend,
   type TestUser,
-} from '../../../../../test/localBackend';
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { ProviderScope } from '../../../../core/providers/scope';
+} from '#test/localBackend';
+import { AsyncState } from '#/core/providers/asyncState';
+import { ProviderScope } from '#/core/providers/scope';
 import type { PickedImageFile } from '../../data/profileRepository';
 import type { UserProfile } from '../../domain/userProfile';
 import { userProfileProvider, type UserProfileNotifier } from './profileProvider';

@@ -1,6 +1,6 @@
-import { PreferenceStore } from '../../../../core/providers/preferenceStore';
-import { ProviderScope, override } from '../../../../core/providers/scope';
-import { sharedPreferencesProvider } from '../../../../core/providers/sharedPreferencesProvider';
+import { PreferenceStore } from '#/core/providers/preferenceStore';
+import { ProviderScope, override } from '#/core/providers/scope';
+import { sharedPreferencesProvider } from '#/core/providers/sharedPreferencesProvider';
 import {
   disposeClients,
   signedInUser,
@@ -8,15 +8,12 @@ import {
   visitorClient,
   type LocalBackend,
   type TestUser,
-} from '../../../../../test/localBackend';
-import {
-  authRepositoryProvider,
-  currentUserProvider,
-} from '../../../auth/presentation/providers/authProvider';
+} from '#test/localBackend';
+import { authRepositoryProvider, currentUserProvider } from '#/features/auth';
 import type { PickedImageFile } from '../../data/profileRepository';
 import type { UserProfile } from '../../domain/userProfile';
 import { profileByIdProvider, userProfileProvider } from './profileProvider';
-import type { AsyncState } from '../../../../core/providers/asyncState';
+import type { AsyncState } from '#/core/providers/asyncState';
 
 jest.setTimeout(120_000);
 

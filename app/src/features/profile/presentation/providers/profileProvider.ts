@@ -1,10 +1,7 @@
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { Notifier } from '../../../../core/providers/notifier';
-import { futureFamily, provider } from '../../../../core/providers/scope';
-import {
-  currentUserProvider,
-  type CurrentUserNotifier,
-} from '../../../auth/presentation/providers/authProvider';
+import { AsyncState } from '#/core/providers/asyncState';
+import { Notifier } from '#/core/providers/notifier';
+import { futureFamily, provider } from '#/core/providers/scope';
+import { currentUserProvider, type CurrentUserNotifier } from '#/features/auth';
 import { ProfileRepository, type PickedImageFile } from '../../data/profileRepository';
 import type { UserProfile } from '../../domain/userProfile';
 

@@ -6,9 +6,9 @@ import {
   visitorClient,
   type LocalBackend,
   type TestUser,
-} from '../../../../../test/localBackend';
-import { ProviderScope } from '../../../../core/providers/scope';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
+} from '#test/localBackend';
+import { ProviderScope } from '#/core/providers/scope';
+import { RepositoryException } from '#/core/utils/repositoryException';
 import { myPostCountProvider, postCountProvider } from './profileStatsProvider';
 
 jest.setTimeout(120_000);

@@ -1,7 +1,7 @@
-import { useFuture, useWatch } from '../../../../core/providers/ScopeContext';
-import { futureFamily, type ProviderScope } from '../../../../core/providers/scope';
-import { wrapFailure } from '../../../../core/utils/repositoryException';
-import { currentUserProvider } from '../../../auth/presentation/providers/authProvider';
+import { useFuture, useWatch } from '#/core/providers/ScopeContext';
+import { futureFamily, type ProviderScope } from '#/core/providers/scope';
+import { wrapFailure } from '#/core/utils/repositoryException';
+import { currentUserProvider } from '#/features/auth';
 
 const STATS_FAILED = 'Kunde inte hämta statistik: ';
 

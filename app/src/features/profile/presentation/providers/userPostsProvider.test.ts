@@ -4,15 +4,13 @@ import {
   startLocalBackend,
   type LocalBackend,
   type TestUser,
-} from '../../../../../test/localBackend';
-import { deferred } from '../../../../../test/deferred';
-import { ProviderScope } from '../../../../core/providers/scope';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { PostRepository } from '../../../post/data/postRepository';
-import type { Post } from '../../../post/domain/post';
-import { makePost as post, makePosts } from '../../../post/testing/postFixtures';
+} from '#test/localBackend';
+import { deferred } from '#test/deferred';
+import { ProviderScope } from '#/core/providers/scope';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { LIKE_FAILED, PostRepository, PostStates, type Post } from '#/features/post';
+import { makePost as post, makePosts } from '#/features/post/testing';
 import {
-  LIKE_FAILED,
   UserPostsNotifier,
   UserPostsState,
   userPostsProvider,
@@ -20,6 +18,17 @@ import {
 } from './userPostsProvider';
 
 jest.setTimeout(120_000);
+
+/** A notifier whose shared post states like through the same repository; `shown` is a post as its card shows it. */
+function notifierFor(repo: UserPostsSource & Pick<PostRepository, 'toggleLike'>, userId: string) {
+  const states = new PostStates(() => repo);
+  const notifier = new UserPostsNotifier(repo, userId, states);
+  const shown = (index: number) => {
+    const post = notifier.state.posts[index];
+    return post && states.apply(post);
+  };
+  return Object.assign(notifier, { shown });
+}
 
 function source(pages: Post[][] = []): UserPostsSource & {
   getPostsByUser: jest.Mock<Promise<Post[]>, [string, number]>;
@@ -51,7 +60,7 @@ describe('UserPostsState.copyWith', () => {
 describe('UserPostsNotifier with a scripted repository', () => {
   it('starts not loading and empty, then loads page 0 for its user', async () => {
     const repo = source([[post('a')]]);
-    const notifier = new UserPostsNotifier(repo, 'u1');
+    const notifier = notifierFor(repo, 'u1');
     expect(notifier.state).toMatchObject({
       posts: [],
       isLoading: false,
@@ -70,7 +79,7 @@ describe('UserPostsNotifier with a scripted repository', () => {
   it('stores a failed first page as text and may be retried', async () => {
     const repo = source([[post('a')]]);
     repo.getPostsByUser.mockRejectedValueOnce(new RepositoryException('Kunde inte hämta inlägg: nätet'));
-    const notifier = new UserPostsNotifier(repo, 'u1');
+    const notifier = notifierFor(repo, 'u1');
     await notifier.loadInitial();
     expect(notifier.state).toMatchObject({
       posts: [],
@@ -86,7 +95,7 @@ describe('UserPostsNotifier with a scripted repository', () => {
 
   it('loads further pages only when allowed, never two at once', async () => {
     const repo = source([ten('a'), ten('b')]);
-    const notifier = new UserPostsNotifier(repo, 'u1');
+    const notifier = notifierFor(repo, 'u1');
     await notifier.loadMore();
     expect(repo.getPostsByUser).toHaveBeenCalledTimes(1);
     expect(repo.getPostsByUser).toHaveBeenLastCalledWith('u1', 0);
@@ -110,7 +119,7 @@ describe('UserPostsNotifier with a scripted repository', () => {
 
   it('keeps the loaded posts when a further page fails', async () => {
     const repo = source([ten('a')]);
-    const notifier = new UserPostsNotifier(repo, 'u1');
+    const notifier = notifierFor(repo, 'u1');
     await notifier.loadInitial();
     repo.getPostsByUser.mockRejectedValueOnce(new RepositoryException('Kunde inte hämta inlägg: nätet'));
     await notifier.loadMore();
@@ -124,7 +133,7 @@ describe('UserPostsNotifier with a scripted repository', () => {
     const slow = deferred<Post[]>();
     const fast = deferred<Post[]>();
     repo.getPostsByUser.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
-    const notifier = new UserPostsNotifier(repo, 'u1');
+    const notifier = notifierFor(repo, 'u1');
     const a = notifier.loadInitial();
     const b = notifier.loadInitial();
     fast.resolve([post('fast')]);
@@ -136,23 +145,23 @@ describe('UserPostsNotifier with a scripted repository', () => {
 
   it('likes and unlikes optimistically, never below 0', async () => {
     const repo = source([[post('a', { likeCount: 2 }), post('b', { likeCount: 0, isLiked: true })]]);
-    const notifier = new UserPostsNotifier(repo, 'u1');
+    const notifier = notifierFor(repo, 'u1');
     await notifier.loadInitial();
     const call = deferred<void>();
     repo.toggleLike.mockReturnValueOnce(call.promise);
     const like = notifier.toggleLike('a');
-    expect(notifier.state.posts[0]).toMatchObject({ isLiked: true, likeCount: 3 });
+    expect(notifier.shown(0)).toMatchObject({ isLiked: true, likeCount: 3 });
     call.resolve();
     await like;
     await notifier.toggleLike('b');
-    expect(notifier.state.posts[1]).toMatchObject({ isLiked: false, likeCount: 0 });
+    expect(notifier.shown(1)).toMatchObject({ isLiked: false, likeCount: 0 });
     await notifier.toggleLike('missing');
     expect(repo.toggleLike).toHaveBeenCalledTimes(2);
   });
 
   it('restores exactly the failed post and reports the like failure', async () => {
     const repo = source([[post('a', { likeCount: 1 }), post('b', { likeCount: 5 })]]);
-    const notifier = new UserPostsNotifier(repo, 'u1');
+    const notifier = notifierFor(repo, 'u1');
     await notifier.loadInitial();
     const failing = deferred<void>();
     repo.toggleLike.mockReturnValueOnce(failing.promise);
@@ -161,9 +170,9 @@ describe('UserPostsNotifier with a scripted repository', () => {
     failing.reject(new RepositoryException('Kunde inte uppdatera gilla-markering: nätet'));
     await a;
     expect(notifier.state.error).toBe(LIKE_FAILED);
-    expect(notifier.state.posts[0]).toMatchObject({ isLiked: false, likeCount: 1 });
+    expect(notifier.shown(0)).toMatchObject({ isLiked: false, likeCount: 1 });
     // The other like ran meanwhile and keeps its outcome.
-    expect(notifier.state.posts[1]).toMatchObject({ isLiked: true, likeCount: 6 });
+    expect(notifier.shown(1)).toMatchObject({ isLiked: true, likeCount: 6 });
   });
 });
 
@@ -226,7 +235,7 @@ describe('userPostsProvider against the local backend', () => {
   });
 
   it('reports a like that the backend refuses and rolls it back', async () => {
-    const notifier = new UserPostsNotifier(
+    const notifier = notifierFor(
       {
         getPostsByUser: (u, p) => new PostRepository(viewer.client).getPostsByUser(u, p),
         toggleLike: () => Promise.reject(new Error('nätet')),
@@ -236,7 +245,7 @@ describe('userPostsProvider against the local backend', () => {
     await notifier.loadInitial();
     const before = notifier.state.posts[0];
     await notifier.toggleLike(before?.id ?? '');
-    expect(notifier.state.posts[0]).toBe(before);
+    expect(notifier.shown(0)).toBe(before);
     expect(notifier.state.error).toBe(LIKE_FAILED);
   });
 });

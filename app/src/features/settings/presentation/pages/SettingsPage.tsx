@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../../../core/theme/PlaceholderPage';
+import { PlaceholderPage } from '#/core/theme/PlaceholderPage';
 
 export function SettingsPage() {
   return <PlaceholderPage title="Inställningar" />;

@@ -1,0 +1,199 @@
+import { Notifier } from '../providers/notifier';
+import { errorText } from '../utils/repositoryException';
+
+/** What every paged list state holds besides its list. */
+export interface PagedFlags {
+  /** A first page is being loaded. */
+  readonly isLoading: boolean;
+  /** A further page is being loaded. */
+  readonly isFetchingMore: boolean;
+  /** Text of the last failure, or nothing. */
+  readonly error: string | null;
+  /** The number of the next page to fetch (0 = first). */
+  readonly page: number;
+  /** Whether another page may exist. */
+  readonly hasMore: boolean;
+}
+
+/** The fields of a paged list state whose list is called `K` (`posts`, `notifications` …). */
+export type PagedListFields<T, K extends string> = PagedFlags & { readonly [P in K]: readonly T[] };
+
+/** What `copyWith` may change: everything but `isLoading`. */
+export type PagedListChanges<T, K extends string> = Partial<Omit<PagedListFields<T, K>, 'isLoading'>>;
+
+/**
+ * An immutable paged list state. `copyWith` always carries `isLoading` over, keeps every field it is not given,
+ * and replaces `error` by the given value or by nothing, so any update that names no error clears it.
+ */
+export type PagedListState<T, K extends string> = PagedListFields<T, K> & {
+  copyWith(changes?: PagedListChanges<T, K>): PagedListState<T, K>;
+};
+
+export interface PagedListStateClass<T, K extends string> {
+  new (fields?: Partial<PagedListFields<T, K>>): PagedListState<T, K>;
+  /** The name of the list field. */
+  readonly listKey: K;
+}
+
+/**
+ * Declares the state class of one kind of paged list, with the list under its own name:
+ * `export const FeedState = pagedListState<Post, 'posts'>('posts'); export type FeedState = PagedListState<Post, 'posts'>;`
+ */
+export function pagedListState<T, K extends string>(listKey: K): PagedListStateClass<T, K> {
+  class State {
+    static readonly listKey = listKey;
+    readonly isLoading: boolean;
+    readonly isFetchingMore: boolean;
+    readonly error: string | null;
+    readonly page: number;
+    readonly hasMore: boolean;
+
+    constructor(fields: Partial<PagedListFields<T, K>> = {}) {
+      Object.defineProperty(this, listKey, { value: fields[listKey] ?? [], enumerable: true });
+      this.isLoading = fields.isLoading ?? false;
+      this.isFetchingMore = fields.isFetchingMore ?? false;
+      this.error = fields.error ?? null;
+      this.page = fields.page ?? 0;
+      this.hasMore = fields.hasMore ?? true;
+      Object.freeze(this);
+    }
+
+    copyWith(changes: PagedListChanges<T, K> = {}): State {
+      const list = (changes as Partial<Record<K, readonly T[]>>)[listKey];
+      return new State({
+        [listKey]: list ?? (this as unknown as Record<K, readonly T[]>)[listKey],
+        isLoading: this.isLoading,
+        isFetchingMore: changes.isFetchingMore ?? this.isFetchingMore,
+        error: changes.error ?? null,
+        page: changes.page ?? this.page,
+        hasMore: changes.hasMore ?? this.hasMore,
+      } as Partial<PagedListFields<T, K>>);
+    }
+  }
+  return State as unknown as PagedListStateClass<T, K>;
+}
+
+/** `items` followed by those of `more` whose id is not there yet: a page that overlaps the last one adds no twin. */
+export function appendNew<T extends { readonly id: string }>(
+  items: readonly T[],
+  more: readonly T[],
+): readonly T[] {
+  const seen = new Set(items.map((item) => item.id));
+  const fresh = more.filter((item) => {
+    if (seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
+  return [...items, ...fresh];
+}
+
+export interface PagedListOptions {
+  /** A page shorter than this is the last one. */
+  readonly pageSize: number;
+  /**
+   * What `refresh` shows while page 0 loads: `restart` (the default) empties the list first, exactly as
+   * `loadInitial`; `keepItems` leaves the loaded items in place until the new page arrives, and keeps them when it
+   * fails.
+   */
+  readonly refresh?: 'restart' | 'keepItems';
+}
+
+/**
+ * Holds one list that is loaded page by page with offset requests.
+ *
+ * - `loadInitial` replaces the whole state with page 0 (or with the failure's text). It has no guard: of two
+ *   overlapping loads, the one that finishes last sets the state.
+ * - `loadMore` does nothing while a first page or a further page is on its way, or when there is no more. A page
+ *   is appended to the list current when it arrives, without the items that list already holds (offsets shift
+ *   when something new is published meanwhile); a failure keeps the items and tries the same page next time.
+ * - `refresh` follows the `refresh` option.
+ */
+export abstract class PagedListNotifier<T extends { readonly id: string }, K extends string> extends Notifier<
+  PagedListState<T, K>
+> {
+  protected constructor(
+    private readonly State: PagedListStateClass<T, K>,
+    private readonly options: PagedListOptions,
+  ) {
+    super(new State());
+  }
+
+  /** One page of the list, from the backend. */
+  protected abstract fetchPage(page: number): Promise<readonly T[]>;
+
+  /** The list of the current state. */
+  get items(): readonly T[] {
+    return this.state[this.State.listKey];
+  }
+
+  loadInitial(): Promise<void> {
+    this.state = this.make({ isLoading: true });
+    return this.loadFirstPage(false);
+  }
+
+  async loadMore(): Promise<void> {
+    const start = this.state;
+    if (start.isLoading || start.isFetchingMore || !start.hasMore) return;
+    this.state = this.changed(start, { isFetchingMore: true });
+    try {
+      const more = await this.fetchPage(start.page);
+      const current = this.state;
+      this.state = this.changed(
+        current,
+        { isFetchingMore: false, page: current.page + 1, hasMore: more.length === this.options.pageSize },
+        appendNew(current[this.State.listKey], more),
+      );
+    } catch (error) {
+      this.state = this.changed(this.state, { isFetchingMore: false, error: errorText(error) });
+    }
+  }
+
+  refresh(): Promise<void> {
+    if (this.options.refresh !== 'keepItems' || this.items.length === 0) return this.loadInitial();
+    this.state = this.make({ ...flagsOf(this.state), isLoading: true, isFetchingMore: false }, this.items);
+    return this.loadFirstPage(true);
+  }
+
+  /** Back to the initial, idle and empty state. */
+  protected clear(): void {
+    this.state = this.make({});
+  }
+
+  /** Replaces the list by `change(list)`; a change that returns the same list leaves the state as it is. */
+  protected updateItems(change: (items: readonly T[]) => readonly T[]): void {
+    const next = change(this.items);
+    if (next !== this.items) this.state = this.changed(this.state, {}, next);
+  }
+
+  private async loadFirstPage(keepOnFailure: boolean): Promise<void> {
+    try {
+      const items = await this.fetchPage(0);
+      this.state = this.make({ page: 1, hasMore: items.length === this.options.pageSize }, items);
+    } catch (error) {
+      this.state =
+        keepOnFailure && this.items.length > 0
+          ? this.make({ ...flagsOf(this.state), isLoading: false, error: errorText(error) }, this.items)
+          : this.make({ error: errorText(error) });
+    }
+  }
+
+  private make(flags: Partial<PagedFlags>, items?: readonly T[]): PagedListState<T, K> {
+    return new this.State({ ...flags, ...this.listOf(items) } as Partial<PagedListFields<T, K>>);
+  }
+
+  private changed(
+    state: PagedListState<T, K>,
+    flags: Partial<Omit<PagedFlags, 'isLoading'>>,
+    items?: readonly T[],
+  ): PagedListState<T, K> {
+    return state.copyWith({ ...flags, ...this.listOf(items) } as PagedListChanges<T, K>);
+  }
+
+  private listOf(items: readonly T[] | undefined): Partial<Record<K, readonly T[]>> {
+    return items ? ({ [this.State.listKey]: items } as Record<K, readonly T[]>) : {};
+  }
+}
+
+function flagsOf({ isLoading, isFetchingMore, error, page, hasMore }: PagedFlags): PagedFlags {
+  return { isLoading, isFetchingMore, error, page, hasMore };
+}

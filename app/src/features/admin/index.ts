@@ -1,0 +1,1 @@
+export { ModerationPage } from './presentation/pages/ModerationPage';

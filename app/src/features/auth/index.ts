@@ -1,0 +1,10 @@
+export { LoginPage } from './presentation/pages/LoginPage';
+export { ResetPasswordRoute } from './presentation/pages/ResetPasswordPage';
+export { InviteRoute, SignupRoute } from './presentation/pages/SignupPage';
+export {
+  authRepositoryProvider,
+  authStateProvider,
+  currentUserProvider,
+} from './presentation/providers/authProvider';
+export type { CurrentUserNotifier } from './presentation/providers/authProvider';
+export { FormTextField } from './presentation/widgets/formFields';

@@ -1,0 +1,3 @@
+export type { ReferralRepository } from './data/referralRepository';
+export { AmbassadorPage } from './presentation/pages/AmbassadorPage';
+export { referralRepositoryProvider } from './presentation/providers/referralProviders';

@@ -1,0 +1,1 @@
+export { NotificationsPage } from './presentation/pages/NotificationsPage';

@@ -1,0 +1,37 @@
+import { PagedListNotifier, type PagedListStateClass } from '#/core/paging/pagedList';
+import { PAGE_SIZE } from '../../data/postRepository';
+import type { Post } from '../../domain/post';
+import type { PostStates } from './postStates';
+
+export const LIKE_FAILED = 'Kunde inte gilla inlägget';
+
+/**
+ * A paged list of posts (a feed, a user's posts). Every page is read through the shared post states, which
+ * the cards show; a like goes through them too, and a refused one is recorded in `error`.
+ */
+export abstract class PostListNotifier extends PagedListNotifier<Post, 'posts'> {
+  protected constructor(
+    State: PagedListStateClass<Post, 'posts'>,
+    private readonly postStates: PostStates,
+  ) {
+    super(State, { pageSize: PAGE_SIZE });
+  }
+
+  /** One page of this list's posts, from the repository. */
+  protected abstract fetchPosts(page: number): Promise<readonly Post[]>;
+
+  protected override fetchPage(page: number): Promise<readonly Post[]> {
+    return this.postStates.fetched(() => this.fetchPosts(page));
+  }
+
+  /** Likes or unlikes a post of this list; nothing for a post that is not in it. The failure goes no further. */
+  async toggleLike(postId: string): Promise<void> {
+    const post = this.items.find((candidate) => candidate.id === postId);
+    if (!post) return;
+    try {
+      await this.postStates.toggleLike(post);
+    } catch {
+      this.state = this.state.copyWith({ error: LIKE_FAILED });
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import { useProvider, useWatch } from '#/core/providers/ScopeContext';
+import { lightHaptic } from '#/core/utils/haptics';
+import { showLoginWallDialog } from '#/core/utils/loginWall';
+import { useSnackbar } from '#/core/utils/overlays';
+import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { useMounted } from '#/core/utils/useMounted';
+import { currentUserProvider } from '#/features/auth';
+import { safetyRepositoryProvider } from '#/features/safety';
+import { postRepositoryProvider } from '../../data/postRepository';
+import type { Post } from '../../domain/post';
+import { postEventsProvider } from '../providers/postEvents';
+import { postStatesProvider } from '../providers/postStates';
+import { confirmBlock, showReportDialog } from './postDialogs';
+import { displayName } from './SinglePostView';
+
+export interface PostActionsOptions {
+  /** How this screen likes a post (after the guard, the sign-in check and the haptic tap). */
+  readonly toggleLike: (post: Post) => Promise<void>;
+  /** The question of the block confirmation, given the author's shown name. */
+  readonly blockQuestion?: (name: string) => string;
+  /** How a report is sent; the post repository unless a list forwards it itself. */
+  readonly reportPost?: (postId: string, reason: string) => Promise<void>;
+  /** Runs after a successful block, while the screen is still shown (the details page closes itself). */
+  readonly onBlocked?: () => void;
+}
+
+export interface PostActions {
+  /** Yes when a user is signed in; otherwise the login wall is shown (and awaited), and the answer is no. */
+  ensureSignedIn(): Promise<boolean>;
+  /** Ignored while a like of the same post is on its way, anywhere in the app; a visitor meets the login wall. */
+  like(post: Post): void;
+  report(postId: string): Promise<void>;
+  block(post: Post): Promise<void>;
+  /** Nobody is offered to block themselves. */
+  canBlock(post: Post): boolean;
+}
+
+/**
+ * The actions a post card offers, the same on every screen that shows posts: the sign-in check with the login
+ * wall, the like guard, the report dialog and the block confirmation. A block is announced to every list
+ * (`authorBlocked`), which drops the author's posts.
+ */
+export function usePostActions(options: PostActionsOptions): PostActions {
+  const user = useWatch(currentUserProvider);
+  const repository = useProvider(postRepositoryProvider);
+  const safety = useProvider(safetyRepositoryProvider);
+  const states = useProvider(postStatesProvider);
+  const events = useProvider(postEventsProvider);
+  const showSnackbar = useSnackbar();
+  const mounted = useMounted();
+
+  const ensureSignedIn = async (): Promise<boolean> => {
+    if (user) return true;
+    if (mounted.current) await showLoginWallDialog();
+    return false;
+  };
+
+  return {
+    ensureSignedIn,
+    canBlock: (post) => !user || post.userId !== user.id,
+
+    like(post) {
+      if (states.isLiking(post.id)) return;
+      if (!user) {
+        void ensureSignedIn();
+        return;
+      }
+      lightHaptic();
+      void options.toggleLike(post);
+    },
+
+    async report(postId) {
+      if (!(await ensureSignedIn())) return;
+      const reason = await showReportDialog();
+      if (reason === null || !mounted.current) return;
+      try {
+        await (options.reportPost ?? repository.reportPost.bind(repository))(postId, reason);
+        if (mounted.current) showSnackbar('Tack för din anmälan. Vi granskar det snart.');
+      } catch (error) {
+        if (mounted.current) showSnackbar(`Kunde inte rapportera: ${friendlyErrorText(error)}`);
+      }
+    },
+
+    async block(post) {
+      if (!(await ensureSignedIn())) return;
+      const name = displayName(post.username);
+      const yes = await confirmBlock(
+        options.blockQuestion?.(name) ?? `Du kommer inte se inlägg från ${name}.`,
+      );
+      if (!yes || !mounted.current) return;
+      try {
+        await safety.blockUser(post.userId);
+      } catch (error) {
+        if (mounted.current) showSnackbar(`Kunde inte blockera: ${friendlyErrorText(error)}`);
+        return;
+      }
+      events.publish({ kind: 'authorBlocked', userId: post.userId });
+      if (!mounted.current) return;
+      showSnackbar('Användaren blockerad');
+      options.onBlocked?.();
+    },
+  };
+}

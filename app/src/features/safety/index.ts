@@ -1,0 +1,1 @@
+export { SafetyRepository, safetyRepositoryProvider } from './data/safetyRepository';
