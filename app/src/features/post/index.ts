@@ -4,7 +4,7 @@ export type { CommentRow } from './data/postRepository';
 export { Post } from './domain/post';
 export type { PostFields } from './domain/post';
 export { CreatePostRoute } from './presentation/pages/CreatePostPage';
-export { PostDetailsRoute } from './presentation/pages/PostDetailsPage';
+export { PostDetailsPage, PostDetailsRoute } from './presentation/pages/PostDetailsPage';
 export { postEventsProvider } from './presentation/providers/postEvents';
 export type { PostEvent, PostEvents } from './presentation/providers/postEvents';
 export { LIKE_FAILED, PostListNotifier } from './presentation/providers/postList';

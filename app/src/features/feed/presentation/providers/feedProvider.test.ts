@@ -2,8 +2,17 @@ import { RepositoryException } from '#/core/utils/repositoryException';
 import { deferred, type Deferred } from '#test/deferred';
 import type { Post } from '#/features/post';
 import { makePost as post, makePosts as posts } from '#/features/post/testing';
-import { LIKE_FAILED, PostStates } from '#/features/post';
-import { FeedNotifier, FeedState, type FeedSource } from './feedProvider';
+import { disposeClients, localBackendForFile, signedInUser } from '#test/localBackend';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { override, ProviderScope } from '#/core/providers/scope';
+import {
+  LIKE_FAILED,
+  postEventsProvider,
+  PostRepository,
+  postRepositoryProvider,
+  PostStates,
+} from '#/features/post';
+import { FeedNotifier, FeedState, feedProvider, type FeedSource } from './feedProvider';
 
 /** A repository whose answers the test hands out one by one, in the order they were asked for. */
 class ScriptedSource implements FeedSource {
@@ -342,5 +351,74 @@ describe('FeedNotifier', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     void feed.loadInitialPosts();
     expect(second.pageCalls).toHaveLength(1);
+  });
+});
+
+describe('feedProvider on the real backend', () => {
+  const file = localBackendForFile();
+  jest.setTimeout(120_000);
+
+  it('holds no post twice when someone publishes between page 0 and page 1', async () => {
+    const { backend } = file;
+    const [author, reader] = await Promise.all([signedInUser(backend, 'Skribent'), signedInUser(backend)]);
+    const scope = new ProviderScope({ backend: reader.client });
+    try {
+      const start = Date.now() - 60 * 60_000;
+      const rows = Array.from({ length: 15 }, (_, i) => ({
+        user_id: author.id,
+        content: `Äldre ${i}`,
+        is_public: true,
+        created_at: new Date(start + i * 60_000).toISOString(),
+      }));
+      const seeded = await backend.admin.from('posts').insert(rows);
+      if (seeded.error) throw new Error(seeded.error.message);
+      const feed = scope.read(feedProvider(null));
+      await feed.loadInitialPosts();
+      expect(feed.state.posts).toHaveLength(10);
+
+      await new PostRepository(author.client).createPost(null, 'Alldeles nytt', null, true);
+      await feed.loadMorePosts();
+
+      const ids = feed.state.posts.map((post) => post.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toHaveLength(15);
+      expect(feed.state).toMatchObject({ page: 2, hasMore: false, error: null });
+    } finally {
+      scope.dispose();
+      await disposeClients(author, reader);
+    }
+  });
+});
+
+describe('feeds and the post events', () => {
+  function scopeWith(source: ScriptedSource) {
+    return new ProviderScope({
+      backend: {} as BackendClient,
+      overrides: [override(postRepositoryProvider, source as unknown as PostRepository)],
+    });
+  }
+
+  it('drops a blocked author from every feed and returns each to idle, with its lists told', async () => {
+    const source = new ScriptedSource();
+    const scope = scopeWith(source);
+    const pulse = scope.read(feedProvider(null));
+    const circle = scope.read(feedProvider('c1'));
+    const loading = pulse.loadInitialPosts();
+    source.page(0).answer.resolve([post('a', { userId: 'troll' }), post('b')]);
+    await loading;
+    const heard = jest.fn();
+    circle.onReset(heard);
+    scope.read(postEventsProvider).publish({ kind: 'authorBlocked', userId: 'troll' });
+    expect(pulse.state).toMatchObject({ posts: [], isLoading: false, page: 0 });
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshes only the feed a post was published to', () => {
+    const source = new ScriptedSource();
+    const scope = scopeWith(source);
+    scope.read(feedProvider(null));
+    scope.read(feedProvider('c1'));
+    scope.read(postEventsProvider).publish({ kind: 'published', circleId: 'c1' });
+    expect(source.pageCalls.map((call) => [call.circleId, call.page])).toEqual([['c1', 0]]);
   });
 });

@@ -1,9 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { deferred } from '#test/deferred';
+import { disposeClients, localBackendForFile, signedInUser } from '#test/localBackend';
 import { renderScreen } from '#test/renderScreen';
+import type { ProviderScope } from '#/core/providers/scope';
 import { RepositoryException } from '#/core/utils/repositoryException';
 import { closeOpenDialogs, fakes, makePost, makePosts } from '#/features/post/testing';
-import type { Post } from '#/features/post';
+import { PostDetailsPage, type Post } from '#/features/post';
 import { PostListView } from './PostListView';
 
 jest.mock('#/core/router/navigation', () => {
@@ -139,6 +141,25 @@ describe('PostListView', () => {
     await act(async () => answer.resolve());
   });
 
+  it('sends one like for a quick second tap while the first is on its way, and keeps both taps from clashing', async () => {
+    const f = fakes();
+    const answer = deferred<void>();
+    f.posts.getPostsMock.mockResolvedValue([makePost('a', { likeCount: 2 })]);
+    f.posts.toggleLikeMock.mockReturnValue(answer.promise);
+    renderScreen(<PostListView circleId={null} />, { overrides: f.overrides });
+    fireEvent.press(await screen.findByLabelText('Gilla'));
+    fireEvent.press(screen.getByLabelText('Ta bort gilla-markering'));
+    expect(f.posts.toggleLikeMock).toHaveBeenCalledTimes(1);
+    expect(haptics.lightHaptic).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve());
+    expect(screen.getByLabelText('Ta bort gilla-markering')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    // Once the backend has answered, the heart takes the next tap.
+    fireEvent.press(screen.getByLabelText('Ta bort gilla-markering'));
+    expect(f.posts.toggleLikeMock).toHaveBeenCalledTimes(2);
+    await act(async () => undefined);
+  });
+
   it('reloads from the first page on a pull, with a light tap', async () => {
     const f = fakes();
     f.posts.getPostsMock
@@ -239,5 +260,62 @@ describe('PostListView', () => {
     fireEvent.press(await screen.findByText('Avbryt'));
     await waitFor(() => expect(screen.queryByText('Blockera användare?')).toBeNull());
     expect(f.safety.blockUserMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('PostListView and the details page on the real backend', () => {
+  const file = localBackendForFile();
+  const scopes: ProviderScope[] = [];
+  jest.setTimeout(120_000);
+  afterEach(() => {
+    for (const scope of scopes.splice(0)) scope.dispose();
+  });
+  const slow = { timeout: 15_000 };
+
+  it("agree on a like made on the details page when the user goes back and taps the feed's heart", async () => {
+    const { backend } = file;
+    const [author, reader] = await Promise.all([
+      signedInUser(backend, 'Författaren'),
+      signedInUser(backend, 'Läsaren'),
+    ]);
+    try {
+      const { data, error } = await backend.admin
+        .from('posts')
+        .insert({ user_id: author.id, content: 'Ett inlägg att gilla', is_public: true, circle_id: null })
+        .select('id')
+        .single();
+      if (error || !data) throw new Error(error?.message ?? 'no post');
+      const postId = (data as { id: string }).id;
+      // The feed stays mounted below the details page, as in the app's stack.
+      const { scope } = renderScreen(
+        <>
+          <PostListView circleId={null} />
+          <PostDetailsPage postId={postId} />
+        </>,
+        { backend: reader.client },
+      );
+      scopes.push(scope);
+      const feedCard = async () =>
+        within(await screen.findByTestId('post-list')).getByTestId(`post-card-${postId}`);
+      const detailsCard = () => screen.getAllByTestId(`post-card-${postId}`)[1]!;
+      await waitFor(() => expect(screen.getAllByTestId(`post-card-${postId}`)).toHaveLength(2), slow);
+
+      await act(async () => fireEvent.press(within(detailsCard()).getByLabelText('Gilla')));
+      await waitFor(
+        async () => expect(within(await feedCard()).getByLabelText('Ta bort gilla-markering')).toBeTruthy(),
+        slow,
+      );
+      const likes = () => backend.admin.from('likes').select('user_id').eq('post_id', postId);
+      await waitFor(async () => expect((await likes()).data).toHaveLength(1), slow);
+
+      await act(async () =>
+        fireEvent.press(within(await feedCard()).getByLabelText('Ta bort gilla-markering')),
+      );
+      await waitFor(async () => expect((await likes()).data).toHaveLength(0), slow);
+      expect(within(await feedCard()).getByLabelText('Gilla')).toBeTruthy();
+      expect(within(detailsCard()).getByLabelText('Gilla')).toBeTruthy();
+    } finally {
+      await disposeClients(author, reader);
+    }
   });
 });
