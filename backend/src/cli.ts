@@ -1,4 +1,5 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { startBackend, type RunningBackend } from './backend.js';
 import { JwtKeys, loadJwtSecret } from './auth/keys.js';
 import { loadConfig } from './config.js';
@@ -17,6 +18,8 @@ Usage: npm run backend -- <command>
   migrate                apply pending migrations and exit
   seed                   load the demo world into the database
   keys [--json]          print the anon and service-role keys
+  gen-types [--out <f>]  print the database's TypeScript types (Supabase's \`Database\` shape) as the
+                         migrations build them, or write them to <f>
   promote-admin <email>  make an account an administrator
   reset --yes            delete the local data dir (all local data)
 
@@ -93,6 +96,25 @@ async function main(argv: string[]): Promise<number> {
       }
       console.log(`anon key:         ${await keys.anonKey}`);
       console.log(`service_role key: ${await keys.serviceRoleKey}`);
+      return 0;
+    }
+    case 'gen-types': {
+      const { generateTypesFromMigrations } = await import('./typegen/index.js');
+      const types = await generateTypesFromMigrations(loadConfig().migrationsDir);
+      const outIndex = args.indexOf('--out');
+      if (outIndex < 0) {
+        process.stdout.write(types);
+        return 0;
+      }
+      const out = args[outIndex + 1];
+      if (!out) {
+        console.error('Usage: npm run backend -- gen-types [--out <file>]');
+        return 2;
+      }
+      // npm runs this inside backend/: a relative path means one from where the command was typed.
+      const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), out);
+      writeFileSync(target, types);
+      console.log(`Wrote ${target}`);
       return 0;
     }
     case 'promote-admin': {

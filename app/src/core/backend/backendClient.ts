@@ -6,6 +6,7 @@ import {
   type SupportedStorage,
 } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
+import type { Database } from './database.types';
 
 export interface BackendClientOptions {
   url: string;
@@ -42,7 +43,7 @@ export class BackendClient {
   private session: Session | null;
 
   private constructor(
-    readonly supabase: SupabaseClient,
+    readonly supabase: SupabaseClient<Database>,
     initial: Session | null,
   ) {
     this.session = initial;
@@ -53,7 +54,7 @@ export class BackendClient {
 
   /** Creates the client and waits until a stored session has been restored (or dropped). */
   static async initialize(options: BackendClientOptions): Promise<BackendClient> {
-    const supabase = createClient(options.url, options.anonKey, {
+    const supabase = createClient<Database>(options.url, options.anonKey, {
       auth: {
         flowType: 'pkce',
         autoRefreshToken: options.autoRefreshToken ?? true,

@@ -1,6 +1,6 @@
 import type { BackendClient } from '#/core/backend/backendClient';
+import type { Tables } from '#/core/backend/database.types';
 import { provider } from '#/core/providers/scope';
-import type { JsonObject } from '#/core/utils/json';
 import { errorText, RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
 import { contentTypeForFileName, fileNameOf, type LocalImageFile } from '../domain/localImageFile';
 import { Post } from '../domain/post';
@@ -13,8 +13,17 @@ const POST_IMAGES_BUCKET = 'post_images';
 
 export const NOT_SIGNED_IN = 'Du behöver vara inloggad.';
 
+type Author = Pick<Tables<'profiles'>, 'username' | 'avatar_url'>;
+
+/** A post row of the common select: the author embedded, likes and comments as count aggregates. */
+export type PostRow = Tables<'posts'> & {
+  profiles: Author | null;
+  likes: { count: number }[];
+  comments: { count: number }[];
+};
+
 /** A comment row exactly as the backend returns it (with the embedded author under `profiles`). */
-export type CommentRow = JsonObject;
+export type CommentRow = Tables<'comments'> & { profiles: Author | null };
 
 /** Reads the bytes of a picked picture; every platform's fetch understands the picker's addresses. */
 export type ReadFileBytes = (uri: string) => Promise<ArrayBuffer>;
@@ -25,23 +34,17 @@ const readWithFetch: ReadFileBytes = async (uri) => {
   return response.arrayBuffer();
 };
 
-function isRow(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function aggregateCount(value: unknown): number {
-  if (!Array.isArray(value) || value.length === 0) return 0;
-  const first: unknown = value[0];
-  return isRow(first) && typeof first.count === 'number' ? first.count : 0;
+function aggregateCount(value: readonly { count: number }[] | null | undefined): number {
+  return value?.[0]?.count ?? 0;
 }
 
 /** Adds the counts and the liked flag that the post record reads. */
-function toPost(row: JsonObject, liked: ReadonlySet<string>): Post {
+function toPost(row: PostRow, liked: ReadonlySet<string>): Post {
   return Post.fromJson({
     ...row,
     like_count: aggregateCount(row.likes),
     comment_count: aggregateCount(row.comments),
-    is_liked: typeof row.id === 'string' && liked.has(row.id),
+    is_liked: liked.has(row.id),
   });
 }
 
@@ -75,35 +78,28 @@ export class PostRepository {
   private async _getExcludedUserIds(userId: string): Promise<Set<string>> {
     try {
       const { data, error } = await this.db.from('user_blocks').select('blocked_id').eq('blocker_id', userId);
-      if (error || !Array.isArray(data)) return new Set();
-      const ids = new Set<string>();
-      for (const row of data as unknown[]) {
-        if (isRow(row) && typeof row.blocked_id === 'string') ids.add(row.blocked_id);
-      }
-      return ids;
+      if (error) return new Set();
+      return new Set(data.map((row) => row.blocked_id));
     } catch {
       return new Set();
     }
   }
 
-  private async likedAmong(userId: string | null, rows: readonly JsonObject[]): Promise<Set<string>> {
+  private async likedAmong(userId: string | null, rows: readonly PostRow[]): Promise<Set<string>> {
     if (!userId || rows.length === 0) return new Set();
-    const ids = rows.map((row) => row.id).filter((id): id is string => typeof id === 'string');
     const { data, error } = await this.db
       .from('likes')
       .select('post_id')
       .eq('user_id', userId)
-      .in('post_id', ids);
+      .in(
+        'post_id',
+        rows.map((row) => row.id),
+      );
     if (error) throw error;
-    return new Set(
-      ((data ?? []) as unknown[])
-        .map((row) => (isRow(row) ? row.post_id : null))
-        .filter((id): id is string => typeof id === 'string'),
-    );
+    return new Set(data.map((row) => row.post_id));
   }
 
-  private async toPosts(userId: string | null, data: unknown): Promise<Post[]> {
-    const rows = (Array.isArray(data) ? (data as unknown[]) : []).filter(isRow);
+  private async toPosts(userId: string | null, rows: readonly PostRow[]): Promise<Post[]> {
     const liked = await this.likedAmong(userId, rows);
     return rows.map((row) => toPost(row, liked));
   }
@@ -155,12 +151,16 @@ export class PostRepository {
   async getPostById(id: string): Promise<Post> {
     try {
       const userId = this.userId;
-      const { data, error } = await this.db.from('posts').select(POST_SELECT).eq('id', id).maybeSingle();
+      const { data, error } = await this.db
+        .from('posts')
+        .select(POST_SELECT)
+        .eq('id', id)
+        .maybeSingle<PostRow>();
       if (error) throw error;
-      if (!isRow(data)) throw new RepositoryException('Inlägget finns inte längre.');
+      if (!data) throw new RepositoryException('Inlägget finns inte längre.');
       if (userId) {
         const excluded = await this._getExcludedUserIds(userId);
-        if (typeof data.user_id === 'string' && excluded.has(data.user_id)) {
+        if (excluded.has(data.user_id)) {
           throw new RepositoryException('Det här innehållet är inte tillgängligt.');
         }
       }
@@ -265,7 +265,7 @@ export class PostRepository {
         .eq('post_id', postId)
         .order('created_at', { ascending: true, nullsFirst: false });
       if (error) throw error;
-      return (Array.isArray(data) ? (data as unknown[]) : []).filter(isRow);
+      return data;
     } catch (error) {
       throw wrapFailure('Kunde inte hämta kommentarer: ', error);
     }

@@ -1,5 +1,5 @@
 import type { BackendClient } from '#/core/backend/backendClient';
-import { localIsoDateTime, type JsonObject } from '#/core/utils/json';
+import { localIsoDateTime } from '#/core/utils/json';
 import { RepositoryException, errorText } from '#/core/utils/repositoryException';
 import { UserProfile } from '../domain/userProfile';
 
@@ -43,7 +43,7 @@ export class ProfileRepository {
   async getProfile(userId: string): Promise<UserProfile> {
     const { data, error } = await this.client.supabase.from('profiles').select('*').eq('id', userId).single();
     if (error) throw new RepositoryException(errorText(error));
-    return UserProfile.fromJson(data as JsonObject);
+    return UserProfile.fromJson(data);
   }
 
   async updateProfile(userId: string, username: string, bio: string): Promise<void> {

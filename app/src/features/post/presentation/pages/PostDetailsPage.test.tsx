@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred } from '#test/deferred';
 import { renderScreen } from '#test/renderScreen';
 import { RepositoryException } from '#/core/utils/repositoryException';
-import { feedProvider } from '#/features/feed';
+import type { CommentRow } from '../../data/postRepository';
 import { closeOpenDialogs, fakes, makePost } from '../../testing/postFixtures';
+import { postEventsProvider, type PostEvent } from '../providers/postEvents';
 import { PostDetailsPage } from './PostDetailsPage';
 
 jest.mock('#/core/router/navigation', () => {
@@ -13,9 +14,11 @@ jest.mock('#/core/router/navigation', () => {
 
 const navigation: { back: jest.Mock; open: jest.Mock } = jest.requireMock('#/core/router/navigation');
 
-function comment(content: string, fields: Record<string, unknown> = {}) {
+/** A comment row; `fields` may break the row's rules, as a damaged backend answer would. */
+function comment(content: string, fields: Record<string, unknown> = {}): CommentRow {
   return {
     id: `c-${content}`,
+    post_id: 'p1',
     user_id: 'u2',
     content,
     created_at: new Date(Date.now() - 120_000).toISOString(),
@@ -198,20 +201,20 @@ describe('PostDetailsPage', () => {
     expect(f.posts.reportPostMock).toHaveBeenCalledWith('p', 'Falsk information');
   });
 
-  it('blocks the author, resets every feed and closes the screen', async () => {
+  it('blocks the author, tells the feeds and closes the screen', async () => {
     const f = fakes();
     f.posts.getPostByIdMock.mockResolvedValue(makePost('p', { userId: 'troll', username: 'Troll' }));
     const { scope } = renderScreen(<PostDetailsPage postId="p" />, { overrides: f.overrides });
-    const feed = scope.read(feedProvider(null));
-    f.posts.getPostsMock.mockResolvedValue([makePost('x')]);
-    await act(() => feed.loadInitialPosts());
+    const heard: PostEvent[] = [];
+    scope.read(postEventsProvider).listen((event) => heard.push(event));
     fireEvent.press(await screen.findByLabelText('Fler val'));
     fireEvent.press(await screen.findByText('Blockera användare'));
     expect(await screen.findByText('Du kommer inte se inlägg från Troll.')).toBeTruthy();
     fireEvent.press(screen.getByText('Blockera'));
     expect(await screen.findByText('Användaren blockerad')).toBeTruthy();
     expect(f.safety.blockUserMock).toHaveBeenCalledWith('troll');
-    expect(feed.state.posts).toEqual([]);
+    // The feeds hear of it and drop the author (their own tests show how).
+    expect(heard).toEqual([{ kind: 'authorBlocked', userId: 'troll' }]);
     expect(navigation.back).toHaveBeenCalledTimes(1);
   });
 
