@@ -1,8 +1,18 @@
-/** The one failure type every repository raises; its text form composes into prefixed Swedish messages. */
-export class RepositoryException extends Error {
-  constructor(message: string) {
+import { backendFailureOf, swedishFailureText, type BackendFailure } from '../backend/backendErrors';
+
+/**
+ * The one failure type every repository raises; its text form composes into prefixed Swedish messages. It keeps
+ * the backend's code and hint (of the failure it wraps), so callers decide on those, never on the text.
+ */
+export class RepositoryException extends Error implements BackendFailure {
+  readonly code: string | null;
+  readonly hint: string | null;
+
+  constructor(message: string, failure: Partial<BackendFailure> = {}) {
     super(message);
     this.name = 'RepositoryException';
+    this.code = failure.code ?? null;
+    this.hint = failure.hint ?? null;
   }
 
   override toString(): string {
@@ -12,10 +22,13 @@ export class RepositoryException extends Error {
 
 /**
  * The text form of any failure. supabase-js hands back plain error objects (not Error instances), whose
- * default string form would be "[object Object]", so their `message` is used instead.
+ * default string form would be "[object Object]", so their `message` is used instead; a backend failure the
+ * user may meet reads in Swedish (by its code).
  */
 export function errorText(error: unknown): string {
   if (error instanceof RepositoryException) return error.toString();
+  const swedish = swedishFailureText(backendFailureOf(error));
+  if (swedish) return swedish;
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   if (error && typeof error === 'object') {
@@ -35,7 +48,12 @@ export function friendlyErrorText(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
 
-/** Wraps a failure as "<prefix><text form of the failure>". */
+/** Wraps a failure as "<prefix><text form of the failure>", keeping its code and hint. */
 export function wrapFailure(prefix: string, error: unknown): RepositoryException {
-  return new RepositoryException(`${prefix}${errorText(error)}`);
+  return new RepositoryException(`${prefix}${errorText(error)}`, backendFailureOf(error));
+}
+
+/** A backend failure passed on as it is (in Swedish where its code is known), with its code and hint. */
+export function repositoryFailure(error: unknown): RepositoryException {
+  return wrapFailure('', error);
 }

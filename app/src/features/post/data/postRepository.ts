@@ -1,7 +1,8 @@
 import type { BackendClient } from '#/core/backend/backendClient';
+import { backendFailureOf, RATE_LIMIT_HINT } from '#/core/backend/backendErrors';
 import type { Tables } from '#/core/backend/database.types';
 import { provider } from '#/core/providers/scope';
-import { errorText, RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
+import { RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
 import { contentTypeForFileName, fileNameOf, type LocalImageFile } from '../domain/localImageFile';
 import { Post } from '../domain/post';
 
@@ -215,8 +216,8 @@ export class PostRepository {
       });
       if (error) throw error;
     } catch (error) {
-      if (errorText(error).includes('Du postar för fort')) {
-        throw new RepositoryException('Du postar för fort, ta en paus.');
+      if (backendFailureOf(error).hint === RATE_LIMIT_HINT) {
+        throw new RepositoryException('Du postar för fort, ta en paus.', backendFailureOf(error));
       }
       throw wrapFailure('Kunde inte skapa inlägg: ', error);
     }
@@ -249,8 +250,8 @@ export class PostRepository {
       const { error } = await this.db.from('comments').insert({ post_id: postId, user_id: userId, content });
       if (error) throw error;
     } catch (error) {
-      if (errorText(error).includes('Du kommenterar för fort')) {
-        throw new RepositoryException('Du kommenterar för fort, ta en paus.');
+      if (backendFailureOf(error).hint === RATE_LIMIT_HINT) {
+        throw new RepositoryException('Du kommenterar för fort, ta en paus.', backendFailureOf(error));
       }
       throw wrapFailure('Kunde inte lägga till kommentar: ', error);
     }

@@ -1,6 +1,6 @@
 import type { BackendClient } from '#/core/backend/backendClient';
 import { localIsoDateTime } from '#/core/utils/json';
-import { RepositoryException, errorText } from '#/core/utils/repositoryException';
+import { repositoryFailure } from '#/core/utils/repositoryException';
 import { UserProfile } from '../domain/userProfile';
 
 /** A picture chosen in the gallery: its path (for the extension) and its bytes. */
@@ -42,7 +42,7 @@ export class ProfileRepository {
 
   async getProfile(userId: string): Promise<UserProfile> {
     const { data, error } = await this.client.supabase.from('profiles').select('*').eq('id', userId).single();
-    if (error) throw new RepositoryException(errorText(error));
+    if (error) throw repositoryFailure(error);
     return UserProfile.fromJson(data);
   }
 
@@ -51,7 +51,7 @@ export class ProfileRepository {
       .from('profiles')
       .update({ username, bio, updated_at: localIsoDateTime(this.now()) })
       .eq('id', userId);
-    if (error) throw new RepositoryException(errorText(error));
+    if (error) throw repositoryFailure(error);
   }
 
   /** Stores the picture under a new object path (old avatars stay) and makes it the profile's avatar. */
@@ -64,13 +64,13 @@ export class ProfileRepository {
       // Without a type supabase-js labels the bytes text/plain; the picker's own type keeps them an image.
       ...(file.mimeType ? { contentType: file.mimeType } : {}),
     });
-    if (upload.error) throw new RepositoryException(errorText(upload.error));
+    if (upload.error) throw repositoryFailure(upload.error);
     const publicUrl = storage.getPublicUrl(path).data.publicUrl;
     const { error } = await this.client.supabase
       .from('profiles')
       .update({ avatar_url: publicUrl })
       .eq('id', userId);
-    if (error) throw new RepositoryException(errorText(error));
+    if (error) throw repositoryFailure(error);
     return publicUrl;
   }
 }

@@ -80,6 +80,18 @@ describe('LoginPage', () => {
     expect(loginButton()).toBeEnabled();
   });
 
+  it('says in Swedish what the auth service refused, by its code', async () => {
+    const auth = fakeAuth();
+    auth.signInWithEmail.mockRejectedValue(
+      Object.assign(new Error('Invalid login credentials'), { status: 400, code: 'invalid_credentials' }),
+    );
+    show(auth);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'anna@example.se');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'fel');
+    fireEvent.press(loginButton());
+    expect(await screen.findByText('Inloggning misslyckades: Fel e-postadress eller lösenord.')).toBeTruthy();
+  });
+
   it('shows a failed login behind its prefix and keeps the form', async () => {
     const auth = fakeAuth();
     auth.signInWithEmail.mockRejectedValue(
