@@ -1,7 +1,87 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+
+// The app's areas: core, the route files and one folder per feature. Each area imports another only through
+// the `#/…` alias, and a feature only through its door (`#/features/<name>`, or `#/features/<name>/testing`).
+const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const intoAnotherFeature = {
+  regex: '^#/features/[^/]+/(?!testing$).+',
+  message: "Import another feature through its door: '#/features/<name>'.",
+};
+
+/** The climbing relative imports that would leave a file's area, by how deep in the area the file lies. */
+function boundaries(files, levels, extra = []) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            intoAnotherFeature,
+            {
+              regex: `^(\\.\\./){${levels},}`,
+              message: "Leave this folder through the alias: '#/core/…', '#/features/<name>', '#test/…'.",
+            },
+            ...extra,
+          ],
+        },
+      ],
+    },
+  };
+}
+
+/** The node naming a function: its own id, or the variable an arrow or expression is assigned to. */
+function functionNameNode(node) {
+  if (node.type === 'FunctionDeclaration' || (node.type === 'FunctionExpression' && node.id)) return node.id;
+  if (node.type === 'ArrowFunctionExpression' || node.type === 'FunctionExpression') {
+    return node.parent?.type === 'VariableDeclarator' ? node.parent.id : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * rules-of-hooks recognises components by a capital first letter; this app names its private components with
+ * a leading underscore (`_EmptyState`). While the rule judges such a function, it sees the name without it, so
+ * every check (conditional calls, loops, nesting) still runs on them.
+ */
+function withPrivateComponents(rule) {
+  return {
+    meta: rule.meta,
+    create(context) {
+      const visitors = rule.create(context);
+      const exit = visitors['*:exit'];
+      return {
+        ...visitors,
+        '*:exit'(node) {
+          const id = functionNameNode(node);
+          if (!id || !/^_[A-Z]/.test(id.name)) return exit(node);
+          const name = id.name;
+          id.name = name.slice(1);
+          try {
+            return exit(node);
+          } finally {
+            id.name = name;
+          }
+        },
+      };
+    },
+  };
+}
+
+const hooks = {
+  rules: {
+    'rules-of-hooks': withPrivateComponents(reactHooks.rules['rules-of-hooks']),
+    'exhaustive-deps': reactHooks.rules['exhaustive-deps'],
+  },
+};
 
 export default tseslint.config(
   {
@@ -15,6 +95,7 @@ export default tseslint.config(
       'app/babel.config.js',
       'app/metro.config.js',
       'app/jest.setup.js',
+      'app/jest.config.js',
       'app/test/jestEnvironment.js',
     ],
   },
@@ -29,5 +110,35 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     languageOptions: { globals: globals.node },
   },
+  // Typed rules for the app and the end-to-end tests: a promise is awaited, returned or marked `void`.
+  {
+    files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': hooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  boundaries(['app/src/*.{ts,tsx}', 'app/src/app/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'], 1),
+  boundaries(['app/src/core/**/*.{ts,tsx}'], 2),
+  ...features.flatMap((feature) => {
+    // Inside a feature, relative paths; never its own door (that would import the feature into itself).
+    const ownDoor = {
+      regex: `^#/features/${feature}(/.*)?$`,
+      message: 'Inside a feature, import its own modules by relative path.',
+    };
+    const root = `app/src/features/${feature}`;
+    return [
+      boundaries([`${root}/*.{ts,tsx}`], 1, [ownDoor]),
+      boundaries([`${root}/*/*.{ts,tsx}`], 2, [ownDoor]),
+      boundaries([`${root}/*/*/*.{ts,tsx}`], 3, [ownDoor]),
+      boundaries([`${root}/*/*/*/**/*.{ts,tsx}`], 4, [ownDoor]),
+    ];
+  }),
   prettier,
 );

@@ -7,4 +7,3 @@ export {
   currentUserProvider,
 } from './presentation/providers/authProvider';
 export type { CurrentUserNotifier } from './presentation/providers/authProvider';
-export { FormTextField } from './presentation/widgets/formFields';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useFormFields } from '#/core/forms/useFormFields';
 import { useProvider } from '#/core/providers/ScopeContext';
 import { open } from '#/core/router/navigation';
 import { AppButton, PageScaffold } from '#/core/theme/widgets';
@@ -10,13 +11,6 @@ import { validateEmail, validateLoginPassword } from '../../domain/authValidator
 import { authRepositoryProvider } from '../providers/authProvider';
 import { AuthForm, BusyButton, EmailField, PasswordField } from '../widgets/formFields';
 
-interface LoginErrors {
-  email: string | null;
-  password: string | null;
-}
-
-const NO_ERRORS: LoginErrors = { email: null, password: null };
-
 /**
  * E-mail and password login, plus sending a reset link to the typed address. A successful login does not
  * navigate: the access rules react to the new session.
@@ -25,16 +19,13 @@ export function LoginPage() {
   const auth = useProvider(authRepositoryProvider);
   const showSnackbar = useSnackbar();
   const mounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
+  const form = useFormFields({ email: '', password: '' });
+  const { email, password } = form.values;
   const [loggingIn, setLoggingIn] = useState(false);
   const [sendingResetLink, setSendingResetLink] = useState(false);
 
   const _login = async () => {
-    const next = { email: validateEmail(email), password: validateLoginPassword(password) };
-    setErrors(next);
-    if (next.email !== null || next.password !== null) return;
+    if (!form.validate({ email: validateEmail, password: validateLoginPassword })) return;
     setLoggingIn(true);
     try {
       await auth.signInWithEmail(email.trim(), password);
@@ -66,23 +57,10 @@ export function LoginPage() {
   return (
     <PageScaffold appBar={{ title: 'Logga in' }} scroll>
       <AuthForm heading="Välkommen tillbaka!">
-        <EmailField
-          value={email}
-          onChangeText={(text) => {
-            setEmail(text);
-            setErrors((e) => ({ ...e, email: null }));
-          }}
-          error={errors.email}
-          testID="login-email"
-        />
+        <EmailField {...form.field('email')} testID="login-email" />
         <PasswordField
           label="Lösenord"
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            setErrors((e) => ({ ...e, password: null }));
-          }}
-          error={errors.password}
+          {...form.field('password')}
           autoComplete="current-password"
           textContentType="password"
           onSubmitEditing={() => void (loggingIn ? undefined : _login())}

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { useFormFields } from '#/core/forms/useFormFields';
 import { useProvider, useWatch } from '#/core/providers/ScopeContext';
 import { go } from '#/core/router/navigation';
 import { useAppTheme } from '#/core/theme/useAppTheme';
@@ -23,8 +24,7 @@ export function ResetPasswordPage({ code }: { code: string | null }) {
   const showSnackbar = useSnackbar();
   const mounted = useMounted();
   const [verifying, setVerifying] = useState(() => !!code && auth.currentUser === null);
-  const [password, setPassword] = useState('');
-  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const form = useFormFields({ password: '' });
   const [saving, setSaving] = useState(false);
   const [done, setDone] = useState(false);
 
@@ -40,12 +40,10 @@ export function ResetPasswordPage({ code }: { code: string | null }) {
   }, [auth, code, mounted]);
 
   const _save = async () => {
-    const problem = validateNewPassword(password);
-    setPasswordError(problem);
-    if (problem !== null) return;
+    if (!form.validate({ password: validateNewPassword })) return;
     setSaving(true);
     try {
-      await auth.updatePassword(password);
+      await auth.updatePassword(form.values.password);
     } catch (error) {
       if (mounted.current) {
         showSnackbar(`Kunde inte byta lösenord: ${errorText(error)}`);
@@ -81,12 +79,7 @@ export function ResetPasswordPage({ code }: { code: string | null }) {
         ) : null}
         <PasswordField
           label="Nytt lösenord"
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            setPasswordError(null);
-          }}
-          error={passwordError}
+          {...form.field('password')}
           autoComplete="new-password"
           textContentType="newPassword"
           onSubmitEditing={() => void (saving ? undefined : _save())}

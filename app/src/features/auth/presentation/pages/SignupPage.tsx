@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { pendingReferralCodeProvider } from '#/core/deep_links/pendingReferralCodeProvider';
+import { FormTextField } from '#/core/forms/FormTextField';
+import { useFormFields } from '#/core/forms/useFormFields';
 import { useProvider } from '#/core/providers/ScopeContext';
 import { back } from '#/core/router/navigation';
 import { inviteRouteCode, signupInviteCode } from '#/core/router/routeArgs';
@@ -16,17 +18,9 @@ import {
   validateNewPassword,
 } from '../../domain/authValidators';
 import { authRepositoryProvider } from '../providers/authProvider';
-import { AuthForm, BusyButton, EmailField, FormTextField, PasswordField } from '../widgets/formFields';
+import { AuthForm, BusyButton, EmailField, PasswordField } from '../widgets/formFields';
 
 const UNKNOWN_INVITE_CODE = 'Ogiltig inbjudningskod';
-
-interface SignupErrors {
-  email: string | null;
-  password: string | null;
-  inviteCode: string | null;
-}
-
-const NO_ERRORS: SignupErrors = { email: null, password: null, inviteCode: null };
 
 export interface SignupPageProps {
   /** The invite code the route carries, if any. */
@@ -44,14 +38,14 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
   const showSnackbar = useSnackbar();
   const mounted = useMounted();
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
   // Read without consuming here: a render may run twice, the effect below forgets the pending code once.
-  const [code, setCode] = useState(() => {
+  const [firstCode] = useState(() => {
     const fromRoute = (inviteCode ?? '').trim();
     return (fromRoute !== '' ? fromRoute : (pending.state ?? '')).trim().toUpperCase();
   });
-  const [errors, setErrors] = useState<SignupErrors>(NO_ERRORS);
+  const form = useFormFields({ email: '', password: '', inviteCode: firstCode });
+  const { email, password, inviteCode: code } = form.values;
+  const setField = form.set;
   const [signingUp, setSigningUp] = useState(false);
   // The backend's verdict on the last checked code; it lives until the next attempt or edit of the field.
   const inviteCodeError = useRef<string | null>(null);
@@ -59,10 +53,9 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
   codeRef.current = code;
 
   const putCode = (value: string) => {
-    setCode(value.trim().toUpperCase());
+    setField('inviteCode', value.trim().toUpperCase());
     pending.clear();
     inviteCodeError.current = null;
-    setErrors((e) => ({ ...e, inviteCode: null }));
   };
 
   // Whether it went into the field or lost to the route's code, the pending code is used up on opening: a
@@ -89,15 +82,12 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
     if ((inviteCode ?? '').trim() !== '') putCode(inviteCode ?? '');
   }, [inviteCode]);
 
-  const validate = (): boolean => {
-    const next = {
-      email: validateEmail(email),
-      password: validateNewPassword(password),
-      inviteCode: validateInviteCode(code, inviteCodeError.current),
-    };
-    setErrors(next);
-    return next.email === null && next.password === null && next.inviteCode === null;
-  };
+  const validate = (): boolean =>
+    form.validate({
+      email: validateEmail,
+      password: validateNewPassword,
+      inviteCode: (value) => validateInviteCode(value, inviteCodeError.current),
+    });
 
   const _signUp = async () => {
     inviteCodeError.current = null;
@@ -131,36 +121,21 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
   return (
     <PageScaffold appBar={{ title: 'Registrera konto' }} scroll>
       <AuthForm heading="Gå med i Kvistra">
-        <EmailField
-          value={email}
-          onChangeText={(text) => {
-            setEmail(text);
-            setErrors((e) => ({ ...e, email: null }));
-          }}
-          error={errors.email}
-          testID="signup-email"
-        />
+        <EmailField {...form.field('email')} testID="signup-email" />
         <PasswordField
           label="Lösenord"
-          value={password}
-          onChangeText={(text) => {
-            setPassword(text);
-            setErrors((e) => ({ ...e, password: null }));
-          }}
-          error={errors.password}
+          {...form.field('password')}
           autoComplete="new-password"
           textContentType="newPassword"
           testID="signup-password"
         />
         <FormTextField
           label="Inbjudningskod (valfri)"
-          value={code}
+          {...form.field('inviteCode')}
           onChangeText={(text) => {
-            setCode(text);
             inviteCodeError.current = null;
-            setErrors((e) => ({ ...e, inviteCode: null }));
+            setField('inviteCode', text);
           }}
-          error={errors.inviteCode}
           autoCapitalize="characters"
           autoCorrect={false}
           testID="signup-invite-code"

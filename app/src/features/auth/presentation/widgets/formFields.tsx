@@ -1,25 +1,8 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
-import { AppButton, AppTextField } from '#/core/theme/widgets';
-
-type TextFieldProps = ComponentProps<typeof AppTextField>;
-
-/** A text field with its validation message underneath (set only when the form was submitted). */
-export function FormTextField({ error, ...rest }: Omit<TextFieldProps, 'error'> & { error: string | null }) {
-  // The floating label is drawn, not tied to the input: screen readers (and the web) need the name as well.
-  const name = rest.accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined);
-  return (
-    <View>
-      <AppTextField {...rest} accessibilityLabel={name} error={error !== null} />
-      {error !== null ? (
-        <HelperText type="error" visible style={styles.helper}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { FormTextField } from '#/core/forms/FormTextField';
+import { AppButton } from '#/core/theme/widgets';
 
 /** The centred column of an account form, under its heading. */
 export function AuthForm({ heading, children }: { heading: string; children: ReactNode }) {
@@ -90,7 +73,6 @@ export function BusyButton({
 }
 
 const styles = StyleSheet.create({
-  helper: { paddingHorizontal: 4 },
   form: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12, paddingTop: 16 },
   heading: { textAlign: 'center', marginBottom: 12 },
 });

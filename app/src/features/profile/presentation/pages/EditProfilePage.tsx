@@ -11,8 +11,9 @@ import { isSetupMode } from '#/core/router/routeArgs';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { useSnackbar } from '#/core/utils/overlays';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { FormTextField } from '#/core/forms/FormTextField';
+import { useFormFields } from '#/core/forms/useFormFields';
 import { useMounted } from '#/core/utils/useMounted';
-import { FormTextField } from '#/features/auth';
 import { pickedImageFromUri } from '../../data/profileRepository';
 import { validateUsername } from '../../domain/profileValidators';
 import type { UserProfile } from '../../domain/userProfile';
@@ -32,10 +33,10 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
   // Filled once from the profile known on opening, or from the first one to arrive when it was still loading (the
   // form is hidden until then, so nothing typed is lost); later changes of the profile never overwrite typing.
   const [initial] = useState(() => AsyncState.valueOf(notifier.state));
-  const [username, setUsername] = useState(initial?.username ?? '');
-  const [bio, setBio] = useState(initial?.bio ?? '');
+  const form = useFormFields({ username: initial?.username ?? '', bio: initial?.bio ?? '' });
+  const { username, bio } = form.values;
+  const setField = form.set;
   const filled = useRef(initial !== null);
-  const [usernameError, setUsernameError] = useState<string | null>(null);
   const [uploadingAvatar, setUploadingAvatar] = useState(false);
   const [saving, setSaving] = useState(false);
 
@@ -48,15 +49,13 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
   useEffect(() => {
     if (filled.current || profileState.status !== 'data') return;
     filled.current = true;
-    setUsername(profileState.value.username ?? '');
-    setBio(profileState.value.bio ?? '');
-  }, [profileState]);
+    setField('username', profileState.value.username ?? '');
+    setField('bio', profileState.value.bio ?? '');
+  }, [profileState, setField]);
 
   const _save = async () => {
     if (saving || uploadingAvatar) return;
-    const problem = validateUsername(username);
-    setUsernameError(problem);
-    if (problem !== null) return;
+    if (!form.validate({ username: validateUsername })) return;
     setSaving(true);
     try {
       await notifier.updateProfile(bio, username);
@@ -145,26 +144,13 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
         </Pressable>
         <FormTextField
           label="Användarnamn"
-          value={username}
-          onChangeText={(text) => {
-            setUsername(text);
-            setUsernameError(null);
-          }}
-          error={usernameError}
+          {...form.field('username')}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="username"
           testID="edit-username"
         />
-        <FormTextField
-          label="Bio"
-          value={bio}
-          onChangeText={setBio}
-          error={null}
-          multiline
-          numberOfLines={3}
-          testID="edit-bio"
-        />
+        <FormTextField label="Bio" {...form.field('bio')} multiline numberOfLines={3} testID="edit-bio" />
       </ScrollView>
     );
   }
