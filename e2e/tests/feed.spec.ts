@@ -113,6 +113,68 @@ test.describe('Pulsen', () => {
     await expect(card(page, target).getByTestId('like-count')).toHaveText('1');
   });
 
+  test('a post published while the reader is on the first page does not show twice when paging on', async ({
+    page,
+  }) => {
+    const reader = await createUser({ username: 'Bläddraren' });
+    await signedIn(page, reader);
+    await expect(page.getByTestId(/^post-card-/).first()).toBeVisible();
+    // Everything shifts one place down: page 1 now starts with the last post of page 0.
+    await service('posts', {
+      method: 'POST',
+      body: JSON.stringify({ user_id: bertil.id, content: `Alldeles nytt ${tag}`, is_public: true }),
+    });
+    await scrollUntilVisible(page, 'Inga fler inlägg');
+    const shown = await page
+      .getByTestId(/^post-card-/)
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')));
+    expect(shown.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(shown).size).toBe(shown.length);
+  });
+
+  test('a quick second tap on a heart over a slow link leaves one like and no error', async ({ page }) => {
+    const fan = await createUser({ username: 'Snabbfingrad' });
+    const target = post('Vintervärld 05');
+    await signedIn(page, fan);
+    await scrollUntilVisible(page, target.content);
+    await page.route('**/rest/v1/likes**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await card(page, target).getByLabel('Gilla', { exact: true }).click();
+    await card(page, target).getByLabel('Ta bort gilla-markering').click();
+    await expect
+      .poll(async () => ((await service(`likes?select=user_id&post_id=eq.${target.id}`)) as unknown[]).length)
+      .toBe(1);
+    await page.waitForTimeout(2000);
+    expect(await service(`likes?select=user_id&post_id=eq.${target.id}`)).toHaveLength(1);
+    await expect(card(page, target).getByLabel('Ta bort gilla-markering')).toBeVisible();
+    await expect(card(page, target).getByTestId('like-count')).toHaveText('1');
+    await expect(page.getByText(/Kunde inte/)).toHaveCount(0);
+  });
+
+  test('a like on the details page shows in the feed behind it, and the feed can take it back', async ({
+    page,
+  }) => {
+    const fan = await createUser({ username: 'Återvändaren' });
+    const target = post('Vintervärld 06');
+    const likes = async () => (await service(`likes?select=user_id&post_id=eq.${target.id}`)) as unknown[];
+    await signedIn(page, fan);
+    await scrollUntilVisible(page, target.content);
+    await card(page, target).getByLabel('Kommentera').click();
+    await expect(page).toHaveURL(new RegExp(`/post/${target.id}$`));
+    await card(page, target).getByLabel('Gilla', { exact: true }).click();
+    await expect(card(page, target).getByLabel('Ta bort gilla-markering')).toBeVisible();
+    await expect.poll(async () => (await likes()).length).toBe(1);
+    await page.getByLabel('Tillbaka').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(card(page, target).getByLabel('Ta bort gilla-markering')).toBeVisible();
+    await expect(card(page, target).getByTestId('like-count')).toHaveText('1');
+    await card(page, target).getByLabel('Ta bort gilla-markering').click();
+    await expect(card(page, target).getByLabel('Gilla', { exact: true })).toBeVisible();
+    await expect.poll(async () => (await likes()).length).toBe(0);
+  });
+
   test('a user opens a post and comments on it', async ({ page }) => {
     const talker = await createUser({ username: 'Pratglad' });
     const target = post('Vintervärld 02');

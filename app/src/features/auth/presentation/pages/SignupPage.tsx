@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { pendingReferralCodeProvider } from '#/core/deep_links/pendingReferralCodeProvider';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { useFormFields } from '#/core/forms/useFormFields';
@@ -52,11 +52,14 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
   const codeRef = useRef(code);
   codeRef.current = code;
 
-  const putCode = (value: string) => {
-    setField('inviteCode', value.trim().toUpperCase());
-    pending.clear();
-    inviteCodeError.current = null;
-  };
+  const putCode = useCallback(
+    (value: string) => {
+      setField('inviteCode', value.trim().toUpperCase());
+      pending.clear();
+      inviteCodeError.current = null;
+    },
+    [setField, pending],
+  );
 
   // Whether it went into the field or lost to the route's code, the pending code is used up on opening: a
   // later sign-up screen starts without it.
@@ -71,7 +74,7 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
         const value = (pending.state ?? '').trim();
         if (value !== '' && codeRef.current.trim() === '') putCode(value);
       }),
-    [pending],
+    [pending, putCode],
   );
 
   // A new invite link for this very screen replaces whatever was typed.
@@ -80,7 +83,7 @@ export function SignupPage({ inviteCode }: SignupPageProps) {
     if (inviteCode === firstRouteCode.current) return;
     firstRouteCode.current = inviteCode;
     if ((inviteCode ?? '').trim() !== '') putCode(inviteCode ?? '');
-  }, [inviteCode]);
+  }, [inviteCode, putCode]);
 
   const validate = (): boolean =>
     form.validate({
