@@ -1,18 +1,19 @@
-import { pagedListState, type PagedListState } from '#/core/paging/pagedList';
 import { family, provider } from '#/core/providers/scope';
 import {
   postEventsProvider,
   PostListNotifier,
+  postListState,
   postRepositoryProvider,
   postStatesProvider,
   type Post,
+  type PostListState,
   type PostRepository,
   type PostStates,
 } from '#/features/post';
 
 /** One paged feed as a list shows it. */
-export const FeedState = pagedListState<Post, 'posts'>('posts');
-export type FeedState = PagedListState<Post, 'posts'>;
+export const FeedState = postListState();
+export type FeedState = PostListState;
 
 /** What a feed needs of the post repository. */
 export type FeedSource = Pick<PostRepository, 'getPosts' | 'reportPost'>;

@@ -1,9 +1,22 @@
-import { PagedListNotifier, type PagedListStateClass } from '#/core/paging/pagedList';
+import {
+  pagedListState,
+  PagedListNotifier,
+  type PagedListState,
+  type PagedListStateClass,
+} from '#/core/paging/pagedList';
 import { PAGE_SIZE } from '../../data/postRepository';
 import type { Post } from '../../domain/post';
 import type { PostStates } from './postStates';
 
 export const LIKE_FAILED = 'Kunde inte gilla inlägget';
+
+/** The state of a paged list of posts (`FeedState`, `UserPostsState`): the posts under `posts`. */
+export type PostListState = PagedListState<Post, 'posts'>;
+
+/** Declares the state class of one kind of post list. */
+export function postListState(): PagedListStateClass<Post, 'posts'> {
+  return pagedListState<Post, 'posts'>('posts');
+}
 
 /**
  * A paged list of posts (a feed, a user's posts). Every page is read through the shared post states, which

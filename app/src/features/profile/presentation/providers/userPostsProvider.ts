@@ -1,17 +1,18 @@
-import { pagedListState, type PagedListState } from '#/core/paging/pagedList';
 import { family } from '#/core/providers/scope';
 import {
   PostListNotifier,
+  postListState,
   postRepositoryProvider,
   postStatesProvider,
   type Post,
+  type PostListState,
   type PostRepository,
   type PostStates,
 } from '#/features/post';
 
 /** One user's posts as the profile screen lists them, newest first. */
-export const UserPostsState = pagedListState<Post, 'posts'>('posts');
-export type UserPostsState = PagedListState<Post, 'posts'>;
+export const UserPostsState = postListState();
+export type UserPostsState = PostListState;
 
 /** What a user's post list needs of the post repository. */
 export type UserPostsSource = Pick<PostRepository, 'getPostsByUser'>;
