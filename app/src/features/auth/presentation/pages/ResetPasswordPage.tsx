@@ -1,12 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useFormFields } from '#/core/forms/useFormFields';
 import { useProvider, useWatch } from '#/core/providers/ScopeContext';
 import { go } from '#/core/router/navigation';
-import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppButton, PageScaffold } from '#/core/theme/widgets';
+import { AppButton, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
 import { useSnackbar } from '#/core/utils/overlays';
 import { errorText } from '#/core/utils/repositoryException';
 import { useMounted } from '#/core/utils/useMounted';
@@ -118,21 +117,21 @@ function _Centered({ text }: { text?: string }) {
 }
 
 function _DeadLink() {
-  const theme = useAppTheme();
   return (
-    <View style={styles.centered} testID="reset-dead-link">
-      <Icon source="link-variant-off" size={48} color={theme.colors.outline} />
-      <Text variant="titleMedium" style={styles.centeredText}>
-        Länken fungerar inte
-      </Text>
-      <Text variant="bodyMedium" style={[styles.centeredText, { color: theme.colors.onSurfaceVariant }]}>
-        Den kan redan ha använts, ha gått ut eller ha öppnats i en annan webbläsare än den där du bad om den.
-        Begär en ny länk med ”Glömt lösenord?” på inloggningssidan.
-      </Text>
-      <AppButton mode="contained" onPress={() => go('/login')}>
-        Till inloggningen
-      </AppButton>
-    </View>
+    <CenteredMessage
+      testID="reset-dead-link"
+      icon="link-variant-off"
+      title="Länken fungerar inte"
+      text={
+        'Den kan redan ha använts, ha gått ut eller ha öppnats i en annan webbläsare än den där du bad om den. ' +
+        'Begär en ny länk med ”Glömt lösenord?” på inloggningssidan.'
+      }
+      action={
+        <AppButton mode="contained" onPress={() => go('/login')}>
+          Till inloggningen
+        </AppButton>
+      }
+    />
   );
 }
 
