@@ -157,7 +157,7 @@ test.describe('Pulsen', () => {
     page,
   }) => {
     const fan = await createUser({ username: 'Återvändaren' });
-    const target = post('Vintervärld 06');
+    const target = post('Vintervärld 07');
     const likes = async () => (await service(`likes?select=user_id&post_id=eq.${target.id}`)) as unknown[];
     await signedIn(page, fan);
     await scrollUntilVisible(page, target.content);
@@ -168,6 +168,7 @@ test.describe('Pulsen', () => {
     await expect.poll(async () => (await likes()).length).toBe(1);
     await page.getByLabel('Tillbaka').click();
     await expect(page).toHaveURL(/\/$/);
+    await scrollUntilVisible(page, target.content);
     await expect(card(page, target).getByLabel('Ta bort gilla-markering')).toBeVisible();
     await expect(card(page, target).getByTestId('like-count')).toHaveText('1');
     await card(page, target).getByLabel('Ta bort gilla-markering').click();
