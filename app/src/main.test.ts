@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { currentUserProvider } from './features/auth/presentation/providers/authProvider';
-import { onboardingRepositoryProvider } from './features/onboarding/presentation/providers/onboardingProvider';
-import { sessionStorageKey } from './core/backend/backendClient';
-import { appConfig } from './core/config/appConfig';
-import { sharedPreferencesProvider } from './core/providers/sharedPreferencesProvider';
-import { ProviderScope } from './core/providers/scope';
+import { currentUserProvider } from '#/features/auth';
+import { onboardingRepositoryProvider } from '#/features/onboarding';
+import { sessionStorageKey } from '#/core/backend/backendClient';
+import { appConfig } from '#/core/config/appConfig';
+import { sharedPreferencesProvider } from '#/core/providers/sharedPreferencesProvider';
+import { ProviderScope } from '#/core/providers/scope';
 import { main } from './main';
-import { relativeTime } from './core/utils/relativeTime';
-import { signedInUser, startLocalBackend, type LocalBackend } from '../test/localBackend';
+import { relativeTime } from '#/core/utils/relativeTime';
+import { signedInUser, startLocalBackend, type LocalBackend } from '#test/localBackend';
 
 jest.setTimeout(120_000);
 

@@ -27,6 +27,8 @@ describe('tsType', () => {
     [base('inet'), 'unknown'],
     [{ ...base('_text'), element: base('text') }, 'string[]'],
     [base('mood', 'e'), 'Database["public"]["Enums"]["mood"]'],
+    [{ ...base('profiles', 'c'), relkind: 'r' }, 'Database["public"]["Tables"]["profiles"]["Row"]'],
+    [{ ...base('point3', 'c'), relkind: 'c' }, 'Database["public"]["CompositeTypes"]["point3"]'],
     [{ ...base('_mood'), element: base('mood', 'e') }, 'Database["public"]["Enums"]["mood"][]'],
   ])('%o is %s', (type, expected) => {
     expect(tsType(type)).toBe(expected);

@@ -6,6 +6,8 @@ export interface PgType {
   name: string;
   /** pg_type.typtype: b base, e enum, c composite, d domain (resolved to its base), p pseudo. */
   kind: string;
+  /** For a composite: the pg_class.relkind of its relation (r/p a table's row, v/m a view's, c a plain type). */
+  relkind?: string | null;
   element: { schema: string; name: string; kind: string } | null;
 }
 
@@ -66,6 +68,7 @@ export interface Catalog {
 const TYPE_JSON = (oid: string) => `
   (select json_build_object(
      'schema', tn.nspname, 'name', t.typname, 'kind', t.typtype,
+     'relkind', (select rc.relkind from pg_class rc where rc.oid = t.typrelid),
      'element', (select json_build_object('schema', en.nspname, 'name', e.typname, 'kind', e.typtype)
                    from pg_type e join pg_namespace en on en.oid = e.typnamespace
                   where e.oid = t.typelem and t.typcategory = 'A'))

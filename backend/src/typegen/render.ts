@@ -18,14 +18,21 @@ const STRING_TYPES = new Set([
 
 /** The TypeScript type of a database type, as Supabase's generator writes it. */
 export function tsType(
-  type: Pick<PgType, 'schema' | 'name' | 'kind'> & { element?: PgType['element'] },
+  type: Pick<PgType, 'schema' | 'name' | 'kind'> & { element?: PgType['element']; relkind?: string | null },
 ): string {
   if (type.element) {
     const element = tsType(type.element);
     return /[ |]/.test(element) ? `(${element})[]` : `${element}[]`;
   }
   if (type.kind === 'e') return `Database[${q(type.schema)}]["Enums"][${q(type.name)}]`;
-  if (type.kind === 'c') return `Database[${q(type.schema)}]["CompositeTypes"][${q(type.name)}]`;
+  if (type.kind === 'c') {
+    // A table's or view's row type (a computed field's argument) is that relation's Row.
+    if (type.relkind === 'r' || type.relkind === 'p')
+      return `Database[${q(type.schema)}]["Tables"][${q(type.name)}]["Row"]`;
+    if (type.relkind === 'v' || type.relkind === 'm')
+      return `Database[${q(type.schema)}]["Views"][${q(type.name)}]["Row"]`;
+    return `Database[${q(type.schema)}]["CompositeTypes"][${q(type.name)}]`;
+  }
   if (type.name === 'bool') return 'boolean';
   if (NUMBER_TYPES.has(type.name)) return 'number';
   if (STRING_TYPES.has(type.name)) return 'string';

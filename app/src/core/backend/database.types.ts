@@ -294,7 +294,6 @@ export type Database = {
           is_news: boolean
           referral_code: string | null
           referral_count: number
-          referred_by: string | null
           updated_at: string
           username: string | null
         }
@@ -307,7 +306,6 @@ export type Database = {
           is_news?: boolean
           referral_code?: string | null
           referral_count?: number
-          referred_by?: string | null
           updated_at?: string
           username?: string | null
         }
@@ -320,19 +318,10 @@ export type Database = {
           is_news?: boolean
           referral_code?: string | null
           referral_count?: number
-          referred_by?: string | null
           updated_at?: string
           username?: string | null
         }
-        Relationships: [
-          {
-            foreignKeyName: "profiles_referred_by_fkey"
-            columns: ["referred_by"]
-            isOneToOne: false
-            referencedRelation: "profiles"
-            referencedColumns: ["id"]
-          },
-        ]
+        Relationships: []
       }
       reports: {
         Row: {
@@ -450,6 +439,10 @@ export type Database = {
       kick_circle_member: {
         Args: { _circle_id: string; _user_id: string }
         Returns: undefined
+      }
+      referred_by: {
+        Args: { _profile: Database["public"]["Tables"]["profiles"]["Row"] }
+        Returns: string
       }
       rotate_circle_invite: { Args: { _circle_id: string }; Returns: string }
       set_circle_member_role: {

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   disposeClients,
@@ -10,9 +9,9 @@ import {
   visitorClient,
   type LocalBackend,
   type TestUser,
-} from '../../../../test/localBackend';
-import type { BackendClient } from '../../../core/backend/backendClient';
-import { RepositoryException } from '../../../core/utils/repositoryException';
+} from '#test/localBackend';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { RepositoryException } from '#/core/utils/repositoryException';
 import { FeedServer } from '../testing/feedServer';
 import { rssFeed, rssItem } from '../testing/rssFixtures';
 import { HttpClient } from './httpClient';

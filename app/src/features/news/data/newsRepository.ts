@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
-import type { BackendClient } from '../../../core/backend/backendClient';
-import { appConfig } from '../../../core/config/appConfig';
-import { provider } from '../../../core/providers/scope';
-import { RepositoryException, wrapFailure } from '../../../core/utils/repositoryException';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { appConfig } from '#/core/config/appConfig';
+import { provider } from '#/core/providers/scope';
+import { RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
 import { _tryGetImageUrl } from '../domain/newsImage';
 import { notAfter, toUtcIsoText, _tryParsePubDate, type NewsTime } from '../domain/pubDate';
 import { parseRssFeed, type RssItem } from '../domain/rssFeed';

@@ -1,4 +1,4 @@
-import { firstOrNullWhere } from '../../../core/utils/sequence';
+import { firstOrNullWhere } from '#/core/utils/sequence';
 import { _imgSrcRegExp, type RssItem } from './rssFeed';
 
 const IMAGE_FILE_ENDINGS = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];

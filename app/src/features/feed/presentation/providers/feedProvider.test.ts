@@ -1,17 +1,17 @@
 import { RepositoryException } from '#/core/utils/repositoryException';
 import { deferred, type Deferred } from '#test/deferred';
-import type { Post } from '#/features/post';
-import { makePost as post, makePosts as posts } from '#/features/post/testing';
-import { disposeClients, localBackendForFile, signedInUser } from '#test/localBackend';
-import type { BackendClient } from '#/core/backend/backendClient';
-import { override, ProviderScope } from '#/core/providers/scope';
 import {
+  type Post,
   LIKE_FAILED,
   postEventsProvider,
   PostRepository,
   postRepositoryProvider,
   PostStates,
 } from '#/features/post';
+import { makePost as post, makePosts as posts } from '#/features/post/testing';
+import { disposeClients, localBackendForFile, signedInUser } from '#test/localBackend';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { override, ProviderScope } from '#/core/providers/scope';
 import { FeedNotifier, FeedState, feedProvider, type FeedSource } from './feedProvider';
 
 /** A repository whose answers the test hands out one by one, in the order they were asked for. */

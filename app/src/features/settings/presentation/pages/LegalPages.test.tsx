@@ -1,11 +1,11 @@
 import { getDefaultNormalizer, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { renderScreen } from '../../../../../test/renderScreen';
-import { appConfig } from '../../../../core/config/appConfig';
+import { renderScreen } from '#test/renderScreen';
+import { appConfig } from '#/core/config/appConfig';
 import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import { TermsPage } from './TermsPage';
 
-jest.mock('../../../../core/router/navigation', () => ({ back: jest.fn(), canGoBack: () => false }));
+jest.mock('#/core/router/navigation', () => ({ back: jest.fn(), canGoBack: () => false }));
 
 describe.each<[string, () => ReactElement, string, string[], RegExp[]]>([
   [

@@ -1,4 +1,4 @@
-import { appConfig } from '../../../../core/config/appConfig';
+import { appConfig } from '#/core/config/appConfig';
 import { LegalDocument, type LegalSection } from '../widgets/LegalDocument';
 
 function sections(supportEmail: string): readonly LegalSection[] {

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { back, canGoBack } from '../../../../core/router/navigation';
-import { useAppTheme } from '../../../../core/theme/useAppTheme';
-import { PageScaffold } from '../../../../core/theme/widgets';
+import { back, canGoBack } from '#/core/router/navigation';
+import { useAppTheme } from '#/core/theme/useAppTheme';
+import { PageScaffold } from '#/core/theme/widgets';
 
 export interface LegalSection {
   /** Numbered, e.g. "1. Allmänt". */
