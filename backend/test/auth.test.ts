@@ -338,7 +338,7 @@ describe('password recovery with PKCE', () => {
     expect(unknown.error).toBeNull();
 
     const mails = (await (
-      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
+      await fetch(`${backend.mailUrl}/api?to=${encodeURIComponent(email)}`)
     ).json()) as {
       link: string;
     }[];
@@ -369,7 +369,7 @@ describe('password recovery with PKCE', () => {
     const { email } = await signedUp();
     await backend.client().auth.resetPasswordForEmail(email, { redirectTo: 'https://evil.example/steal' });
     const [mail] = (await (
-      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
+      await fetch(`${backend.mailUrl}/api?to=${encodeURIComponent(email)}`)
     ).json()) as {
       link: string;
     }[];
