@@ -8,7 +8,10 @@ const CHECK_MS = 2_000;
 export async function health(db: Database): Promise<ApiResponse> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(Object.assign(new Error('health check timed out'), { code: 'ETIMEDOUT' })), CHECK_MS);
+    timer = setTimeout(
+      () => reject(Object.assign(new Error('health check timed out'), { code: 'ETIMEDOUT' })),
+      CHECK_MS,
+    );
   });
   try {
     await Promise.race([db.query('select 1'), timeout]);

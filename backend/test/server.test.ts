@@ -2,7 +2,12 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawExchange, startTestBackend, uniqueEmail, type TestBackend } from './helpers.js';
 
-const LIMITS = { maxBodyBytes: 32 * 1024, bodyIdleTimeoutMs: 400, headersTimeoutMs: 400, maxConcurrentBodies: 1 };
+const LIMITS = {
+  maxBodyBytes: 32 * 1024,
+  bodyIdleTimeoutMs: 400,
+  headersTimeoutMs: 400,
+  maxConcurrentBodies: 1,
+};
 
 let backend: TestBackend;
 let user: { id: string; token: string };
@@ -209,7 +214,11 @@ describe('JSON nested thousands deep is refused as bad input everywhere', () => 
       'a REST insert',
       () => ({
         path: '/rest/v1/posts',
-        init: { method: 'POST', headers: { ...bearer(), 'content-type': 'application/json' }, body: deep(5000) },
+        init: {
+          method: 'POST',
+          headers: { ...bearer(), 'content-type': 'application/json' },
+          body: deep(5000),
+        },
       }),
       400,
       { code: 'PGRST102' },
@@ -263,7 +272,11 @@ describe('JSON nested thousands deep is refused as bad input everywhere', () => 
       'a storage removal',
       () => ({
         path: '/storage/v1/object/avatars',
-        init: { method: 'DELETE', headers: { ...bearer(), 'content-type': 'application/json' }, body: deep(5000) },
+        init: {
+          method: 'DELETE',
+          headers: { ...bearer(), 'content-type': 'application/json' },
+          body: deep(5000),
+        },
       }),
       400,
       { statusCode: '400' },

@@ -275,7 +275,14 @@ describe('serving', () => {
     ['a picture is shown inline', 'avatars', 'bild.png', 'image/png', undefined, undefined],
     ['HTML is a sandboxed download', 'post_images', 'sida.html', 'text/html', 'attachment', 'sandbox'],
     ['SVG is a sandboxed download', 'post_images', 'ritning.svg', 'image/svg+xml', 'attachment', 'sandbox'],
-    ['a text file is a sandboxed download', 'private_docs', 'note.txt', 'text/plain', 'attachment', 'sandbox'],
+    [
+      'a text file is a sandboxed download',
+      'private_docs',
+      'note.txt',
+      'text/plain',
+      'attachment',
+      'sandbox',
+    ],
   ])('%s, never sniffed', async (_label, bucket, file, type, disposition, csp) => {
     const name = `${alice.id}/${randomUUID()}-${file}`;
     const bytes = Buffer.from('<html><script>fetch("/")</script></html>');
@@ -366,25 +373,28 @@ describe('uploads go to disk as they arrive', () => {
   it.each([
     ['a raw body', 'image/png', Buffer.alloc(150, 1)],
     ['a form', 'multipart', Buffer.alloc(150, 1)],
-  ])('refuses %s over the limit while the client is still sending, and keeps no temporary file', async (_l, kind, bytes) => {
-    const before = storedFiles(small);
-    const form = multipart(bytes, { end: false });
-    const [type, body] = kind === 'multipart' ? [form.type, form.body] : [kind, bytes];
-    const answer = await rawExchange(
-      small.url,
-      [
-        `POST /storage/v1/object/avatars/${user.id}/${randomUUID()}.png HTTP/1.1\r\n${headers(type)}` +
-          `Transfer-Encoding: chunked\r\n\r\n`,
-        `${body.length.toString(16)}\r\n`,
-        body,
-        '\r\n',
-      ],
-      { untilAnswered: true },
-    );
-    expect(answer.statusLine).toContain(' 413 ');
-    expect(answer.ending).toBe('open');
-    expect(storedFiles(small)).toEqual(before);
-  });
+  ])(
+    'refuses %s over the limit while the client is still sending, and keeps no temporary file',
+    async (_l, kind, bytes) => {
+      const before = storedFiles(small);
+      const form = multipart(bytes, { end: false });
+      const [type, body] = kind === 'multipart' ? [form.type, form.body] : [kind, bytes];
+      const answer = await rawExchange(
+        small.url,
+        [
+          `POST /storage/v1/object/avatars/${user.id}/${randomUUID()}.png HTTP/1.1\r\n${headers(type)}` +
+            `Transfer-Encoding: chunked\r\n\r\n`,
+          `${body.length.toString(16)}\r\n`,
+          body,
+          '\r\n',
+        ],
+        { untilAnswered: true },
+      );
+      expect(answer.statusLine).toContain(' 413 ');
+      expect(answer.ending).toBe('open');
+      expect(storedFiles(small)).toEqual(before);
+    },
+  );
 
   it('refuses a declared length over the limit before a byte of it is sent', async () => {
     const answer = await rawExchange(
@@ -429,7 +439,11 @@ describe('a full disk', () => {
         method: 'POST',
         url: new URL(`${backend.url}/storage/v1/object/avatars/${name}`),
         path: `/object/avatars/${name}`,
-        headers: { apikey: backend.anonKey, authorization: `Bearer ${alice.token}`, 'content-type': 'image/png' },
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${alice.token}`,
+          'content-type': 'image/png',
+        },
         body: Buffer.alloc(0),
         openBody: () => Readable.from([picture()]),
         remoteAddress: '127.0.0.1',

@@ -37,9 +37,7 @@ export function parseJson(text: string, maxDepth = MAX_JSON_DEPTH): unknown {
 }
 
 export type JsonBody =
-  | { kind: 'empty' }
-  | { kind: 'value'; value: unknown }
-  | { kind: 'invalid'; reason: string };
+  { kind: 'empty' } | { kind: 'value'; value: unknown } | { kind: 'invalid'; reason: string };
 
 /** A request body as JSON: empty (only blanks), a value, or invalid with the reason. */
 export function readJsonBody(body: Buffer): JsonBody {

@@ -65,7 +65,8 @@ export function createStorageService(
       try {
         return await handle(req);
       } catch (err) {
-        if (err instanceof BodyError && err.kind === 'too_large') return storageErrors.tooLarge().toResponse();
+        if (err instanceof BodyError && err.kind === 'too_large')
+          return storageErrors.tooLarge().toResponse();
         const refusal = fromFailure(err);
         if (refusal) return refusal.toResponse();
         throw err;

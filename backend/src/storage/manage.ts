@@ -51,7 +51,6 @@ async function deleteNames(
   });
 }
 
-
 const publicRow = ({ version: _version, ...row }: ObjectRow) => row;
 
 /** `remove([paths])`: `{prefixes:[…]}`, answered with the deleted objects. */

@@ -70,8 +70,7 @@ function decodeXMetadata(value: string | undefined): string | undefined {
   return Buffer.from(value, 'base64').toString('utf8');
 }
 
-const isSystemError = (err: unknown) =>
-  typeof (err as NodeJS.ErrnoException | null)?.syscall === 'string';
+const isSystemError = (err: unknown) => typeof (err as NodeJS.ErrnoException | null)?.syscall === 'string';
 
 function fromMultipart(req: ApiRequest, rules: UploadRules, files: FileStore): Promise<UploadBody> {
   const malformed = () => storageErrors.invalidRequest('Malformed multipart body');
@@ -102,7 +101,10 @@ function fromMultipart(req: ApiRequest, rules: UploadRules, files: FileStore): P
       settled = true;
       body.unpipe(parser);
       body.destroy();
-      void written?.then((file) => files.discardTemp(file.path), () => undefined);
+      void written?.then(
+        (file) => files.discardTemp(file.path),
+        () => undefined,
+      );
       reject(err);
     };
     parser.on('field', (name: string, value: string) => {
@@ -160,7 +162,11 @@ function fromMultipart(req: ApiRequest, rules: UploadRules, files: FileStore): P
  * type before the first byte is stored, the size as the bytes arrive. The body is a raw object, or a
  * multipart form whose first file is the object.
  */
-export async function receiveUpload(req: ApiRequest, rules: UploadRules, files: FileStore): Promise<UploadBody> {
+export async function receiveUpload(
+  req: ApiRequest,
+  rules: UploadRules,
+  files: FileStore,
+): Promise<UploadBody> {
   const type = header(req, 'content-type') ?? '';
   if (/^multipart\/form-data/i.test(type)) return fromMultipart(req, rules, files);
   const contentType = contentTypeFrom(type);
