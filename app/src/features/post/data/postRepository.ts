@@ -2,7 +2,7 @@ import type { BackendClient } from '../../../core/backend/backendClient';
 import { provider } from '../../../core/providers/scope';
 import type { JsonObject } from '../../../core/utils/json';
 import { errorText, RepositoryException, wrapFailure } from '../../../core/utils/repositoryException';
-import { contentTypeForFileName, fileNameOf, type LocalImageFile } from '../domain/localImageFile';
+import { fileNameOf, imageContentType, type LocalImageFile } from '../domain/localImageFile';
 import { Post } from '../domain/post';
 
 export const PAGE_SIZE = 10;
@@ -201,7 +201,7 @@ export class PostRepository {
         const { error } = await bucket.upload(path, bytes, {
           cacheControl: '3600',
           upsert: true,
-          contentType: contentTypeForFileName(fileNameOf(imageFile)),
+          contentType: imageContentType(imageFile.mimeType, fileNameOf(imageFile)),
         });
         if (error) throw error;
         imageUrl = bucket.getPublicUrl(path).data.publicUrl;
