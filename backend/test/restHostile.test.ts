@@ -181,6 +181,13 @@ describe('hostile input is refused with a clear 4xx and leaves the data untouche
       'PGRST100',
     ],
     ['a NUL byte in a value', `posts?select=id&content=eq.a%00b`, {}, 400, undefined],
+    [
+      'a value that is no boolean for a boolean column',
+      `posts?select=id&is_public=eq.kanske`,
+      {},
+      400,
+      '22P02',
+    ],
   ])('%s', async (_label, path, init, status, code) => {
     const r = await raw(path, init);
     expect(r.status).toBe(status);

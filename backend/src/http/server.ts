@@ -29,7 +29,8 @@ const ALLOWED_HEADERS = [
 
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'Content-Range, X-Supabase-Api-Version, Content-Length, ETag, Range',
+  'access-control-expose-headers':
+    'Content-Range, X-Supabase-Api-Version, Content-Length, ETag, Range, Retry-After',
 };
 
 /** Seconds a client is asked to wait after a 503 (supabase-js retries reads after this long). */

@@ -181,6 +181,11 @@ export function toRestError(err: unknown, role: ApiRole): RestError {
     const code = isPgError(err) ? err.code : 'PGRST001';
     return new RestError(503, code, UNAVAILABLE_MESSAGES[unavailable]);
   }
+  // An internal error or corruption in the engine: its text names the engine's files.
+  if (isPgError(err) && err.code.startsWith('XX')) {
+    console.error('REST request failed in the database:', err);
+    return new RestError(500, err.code, 'The database failed with an internal error');
+  }
   if (isPgError(err)) {
     return new RestError(
       statusForSqlState(err.code, role),
