@@ -111,10 +111,10 @@ function send(res: ServerResponse, out: ApiResponse, method: string): void {
  * What is left of a body once the answer is out: a client that stalled or left is cut off; otherwise the rest
  * is read and discarded for a while, so that the client gets the answer instead of a reset connection.
  */
-function settle(req: IncomingMessage, cutOff: boolean): void {
+function settle(req: IncomingMessage, res: ServerResponse, cutOff: boolean): void {
   if (req.complete) return;
   if (cutOff) {
-    req.socket.destroy();
+    res.once('finish', () => req.socket.destroy());
     return;
   }
   const guard = setTimeout(() => req.socket.destroy(), DRAIN_MS);
@@ -185,7 +185,7 @@ export function createHttpServer(opts: HttpServerOptions): Server {
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      connectionsCheckingInterval: 1000,
     },
     (req, res) => {
       const method = req.method ?? 'GET';
@@ -199,7 +199,7 @@ export function createHttpServer(opts: HttpServerOptions): Server {
             return;
           }
           send(res, out, method);
-          settle(req, out.status === 408);
+          settle(req, res, out.status === 408);
         })
         .catch((err: unknown) => {
           console.error('Could not answer a request:', err);
