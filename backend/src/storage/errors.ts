@@ -1,4 +1,5 @@
 import { unavailability, UNAVAILABLE_MESSAGES } from '../db/failures.js';
+import { BodyError } from '../http/body.js';
 import { json, type ApiResponse } from '../http/types.js';
 
 /** A refusal in Storage's JSON shape; `statusCode` is what supabase-js reports, `httpStatus` what HTTP carries. */
@@ -52,11 +53,13 @@ interface SystemError {
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 
 /**
- * Maps what a storage operation can meet below it: the database's refusals, a database that cannot answer,
- * a full disk. Anything else stays an internal error (whose text, naming internal files, is only logged).
+ * Maps what a storage operation can meet below it: an upload over its limit, the database's refusals, a
+ * database that cannot answer, a full disk. Anything else stays an internal error (whose text, naming
+ * internal files, is only logged); a body that stalls or is abandoned is the HTTP server's to answer.
  */
 export function fromFailure(err: unknown): StorageError | undefined {
   if (err instanceof StorageError) return err;
+  if (err instanceof BodyError) return err.kind === 'too_large' ? storageErrors.tooLarge() : undefined;
   const { code, message } = (err ?? {}) as SystemError;
   if (typeof code === 'string' && DISK_FULL.has(code)) return storageErrors.insufficientStorage();
   if (code === '42501') return storageErrors.rowLevelSecurity();

@@ -2,7 +2,6 @@ import path from 'node:path';
 import { identify, IdentityError, type Identity } from '../auth/identity.js';
 import type { BackendContext } from '../context.js';
 import type { ApiRequest, ApiResponse, Service } from '../http/types.js';
-import { BodyError } from '../http/body.js';
 import { fromFailure, storageErrors, StorageError } from './errors.js';
 import { FileStore } from './fileStore.js';
 import { listObjects, removeObject, removeObjects } from './manage.js';
@@ -65,8 +64,6 @@ export function createStorageService(
       try {
         return await handle(req);
       } catch (err) {
-        if (err instanceof BodyError && err.kind === 'too_large')
-          return storageErrors.tooLarge().toResponse();
         const refusal = fromFailure(err);
         if (refusal) return refusal.toResponse();
         throw err;

@@ -61,7 +61,7 @@ const INLINE_IMAGES = new Set([
   'image/bmp',
 ]);
 
-export function isInlineImage(contentType: string): boolean {
+function isInlineImage(contentType: string): boolean {
   return INLINE_IMAGES.has((contentType.split(';')[0] ?? '').trim().toLowerCase());
 }
 
