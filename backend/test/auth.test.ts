@@ -231,9 +231,9 @@ describe('a NUL byte in what auth is sent', () => {
       },
     );
     expect(sent.status).toBe(200);
-    const [mail] = (await (
-      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
-    ).json()) as { link: string }[];
+    const [mail] = (await (await fetch(`${backend.mailUrl}/api?to=${encodeURIComponent(email)}`)).json()) as {
+      link: string;
+    }[];
     expect(new URL(mail!.link).searchParams.get('redirect_to')).toBe('http://localhost:8081');
   });
 });
