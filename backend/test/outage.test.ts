@@ -1,31 +1,16 @@
 // The PostgreSQL server goes away and comes back: every service answers 503 with a retry hint meanwhile, and
 // serves again afterwards. The test stops and starts a server, so it brings its own throw-away cluster.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error: a plain ES module without types
-import { findPgBin, startCluster } from '../../scripts/pgCluster.mjs';
+import { clusterRuns, outageTitle, startCluster, type Cluster } from './fixtures/outageCluster.js';
 import { startTestBackend, uniqueEmail, type TestBackend } from './helpers.js';
 
-interface Cluster {
-  url: string;
-  stopServer(): Promise<void>;
-  startServer(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-const inCi = process.env.CI === 'true' || process.env.CI === '1';
-// CI installs PostgreSQL, so there a missing server fails the run instead of skipping.
-const runs = inCi || (findPgBin as () => string | undefined)() !== undefined;
-const title = runs
-  ? 'a database outage'
-  : 'a database outage (skipped: PostgreSQL server binaries not found; apt-get install postgresql)';
-
-describe.runIf(runs)(title, () => {
+describe.runIf(clusterRuns)(outageTitle('a database outage'), () => {
   let cluster: Cluster;
   let backend: TestBackend;
   let userToken: string;
 
   beforeAll(async () => {
-    cluster = await (startCluster as () => Promise<Cluster>)();
+    cluster = await startCluster();
     backend = await startTestBackend({ databaseUrl: cluster.url });
     const { data } = await backend.client().auth.signUp({ email: uniqueEmail(), password: 'hemligt123' });
     userToken = data.session!.access_token;
