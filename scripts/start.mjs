@@ -22,7 +22,7 @@ const env = {
   KVISTRA_SITE_URL: process.env.KVISTRA_SITE_URL || `http://localhost:${webPort}`,
 };
 
-const { url, anonKey } = JSON.parse(
+const { url, mailUrl, anonKey } = JSON.parse(
   execFileSync(process.execPath, [...cli, 'keys', '--json'], { env, encoding: 'utf8' })
     .trim()
     .split('\n')
@@ -98,7 +98,7 @@ try {
 Kvistra is running.
   App (web):   http://localhost:${webPort}
   Backend:     ${url}
-  Mail outbox: ${url}/_mail
+  Mail outbox: ${mailUrl} (only on this machine)
   News feed:   ${newsFeedUrl}${realFeedUrl ? '' : ' (the sample feed, scripts/sample-news)'}
 On an Android phone: see "Running on a device" in README.md (npm run dev).
 Press Ctrl-C to stop.`);

@@ -16,6 +16,8 @@ const cli = path.join(repoRoot, 'backend', 'src', 'cli.ts');
 
 export interface LocalBackend {
   readonly url: string;
+  /** The mail outbox (its own loopback port): `${mailUrl}/api?to=…` lists the mails to an address. */
+  readonly mailUrl: string;
   readonly anonKey: string;
   readonly serviceRoleKey: string;
   /** Bypasses row-level security: for arranging what a test needs. */
@@ -79,6 +81,7 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     ...process.env,
     KVISTRA_DATA_DIR: dataDir,
     KVISTRA_PORT: '0',
+    KVISTRA_MAIL_PORT: '0',
     KVISTRA_HOST: '127.0.0.1',
     KVISTRA_PUBLIC_URL: '',
     KVISTRA_JWT_SECRET: randomBytes(32).toString('hex'),
@@ -90,16 +93,17 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
+  const { url, mailUrl } = await new Promise<{ url: string; mailUrl: string }>((resolve, reject) => {
     let out = '';
     let err = '';
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${out}\n${err}`)), 60_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (\S+)/.exec(out);
-      if (match?.[1] && out.includes('Ready.')) {
+      const mail = /outbox:\s+(\S+)/.exec(out);
+      if (match?.[1] && mail?.[1] && out.includes('Ready.')) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve({ url: match[1], mailUrl: mail[1] });
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -119,6 +123,7 @@ export async function startLocalBackend(): Promise<LocalBackend> {
   });
   return {
     url,
+    mailUrl,
     anonKey,
     serviceRoleKey,
     admin,

@@ -57,6 +57,7 @@ export default async function feedWebBench(): Promise<void> {
   const backend = await startBackend({
     dataDir,
     port: 0,
+    mailPort: 0,
     host: '127.0.0.1',
     publicUrl: 'http://127.0.0.1:0',
     databaseUrl: undefined,

@@ -89,6 +89,7 @@ async function run(label: string, databaseUrl: string | undefined): Promise<void
   const backend = await startBackend({
     dataDir,
     port: 0,
+    mailPort: 0,
     host: '127.0.0.1',
     publicUrl: 'http://127.0.0.1:0',
     jwtSecret: undefined,

@@ -163,6 +163,7 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
   const backend = await startBackend({
     dataDir,
     port: 0,
+    mailPort: 0,
     host: '127.0.0.1',
     publicUrl: 'http://127.0.0.1:0',
     jwtSecret: undefined,

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAuthService } from './auth/service.js';
 import { JwtKeys, loadJwtSecret } from './auth/keys.js';
@@ -7,16 +8,18 @@ import { bootstrapPlatform } from './db/bootstrap.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import type { Database } from './db/types.js';
+import { health } from './health.js';
 import { createHttpServer } from './http/server.js';
-import { json } from './http/types.js';
-import { handleMailPage } from './mail/page.js';
 import { Outbox } from './mail/outbox.js';
+import { createMailServer } from './mail/server.js';
 import { createRealtimeService } from './realtime/index.js';
 import { createRestService } from './rest/index.js';
 import { createStorageService } from './storage/index.js';
 
 export interface RunningBackend {
   url: string;
+  /** The mail outbox (loopback only). */
+  mailUrl: string;
   anonKey: string;
   serviceRoleKey: string;
   config: Config;
@@ -25,11 +28,32 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+function listen(server: Server, port: number, host: string, setting: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(`Port ${port} on ${host} is in use by another program: choose another with ${setting}.`)
+          : err,
+      ),
+    );
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
 /** Opens the database, prepares the platform schemas, applies migrations and serves every service. */
 export async function startBackend(overrides: Partial<Config> = {}): Promise<RunningBackend> {
   const config: Config = { ...loadConfig(), ...overrides };
   const db = await openDatabase(config);
-  let serverClose: (() => Promise<void>) | undefined;
+  const listening: Server[] = [];
+  const serverClose = () => Promise.all(listening.map(closeServer));
   try {
     await bootstrapPlatform(db);
     const migrationsApplied = await migrate(db, config.migrationsDir);
@@ -44,30 +68,24 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Run
     const server = createHttpServer({
       services,
       upgrade: [realtime.upgrade],
-      maxBodyBytes: config.maxBodyBytes,
-      fallback: async (req) => {
-        if (req.url.pathname === '/health') return json(200, { status: 'ok' });
-        return handleMailPage(req, outbox);
-      },
+      limits: config,
+      fallback: async (req) => (req.url.pathname === '/health' ? health(db) : undefined),
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(config.port, config.host, () => resolve());
-    });
-    const port = (server.address() as AddressInfo).port;
+    const port = await listen(server, config.port, config.host, 'KVISTRA_PORT');
+    listening.push(server);
     if (config.port === 0) {
       config.port = port;
       config.publicUrl = config.publicUrl.replace(/:0$/, `:${port}`);
     }
-    serverClose = () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+    const mailServer = createMailServer(outbox);
+    const mailPort = await listen(mailServer, config.mailPort, '127.0.0.1', 'KVISTRA_MAIL_PORT');
+    listening.push(mailServer);
+    config.mailPort = mailPort;
 
     let closing: Promise<void> | undefined;
     return {
       url: config.publicUrl,
+      mailUrl: `http://127.0.0.1:${mailPort}`,
       anonKey: await keys.anonKey,
       serviceRoleKey: await keys.serviceRoleKey,
       config,
@@ -76,12 +94,12 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Run
       close: () =>
         (closing ??= (async () => {
           await realtime.close();
-          await serverClose?.();
+          await serverClose();
           await db.close();
         })()),
     };
   } catch (err) {
-    await serverClose?.();
+    await serverClose();
     await db.close();
     throw err;
   }

@@ -23,8 +23,8 @@ Usage: npm run backend -- <command>
   promote-admin <email>  make an account an administrator
   reset --yes            delete the local data dir (all local data)
 
-Settings (environment or .env): KVISTRA_DATA_DIR, KVISTRA_HOST, KVISTRA_PORT, KVISTRA_JWT_SECRET, DATABASE_URL,
-KVISTRA_SITE_URL, KVISTRA_DEMO_PASSWORD.`;
+Settings (environment or .env): KVISTRA_DATA_DIR, KVISTRA_HOST, KVISTRA_PORT, KVISTRA_MAIL_PORT,
+KVISTRA_JWT_SECRET, DATABASE_URL, KVISTRA_SITE_URL, KVISTRA_DEMO_PASSWORD (README.md lists them all).`;
 
 async function withDatabase<T>(fn: (db: Database) => Promise<T>): Promise<T> {
   const db = await openDatabase(loadConfig());
@@ -42,7 +42,7 @@ function printStarted(b: RunningBackend): void {
     `  database:  ${b.db.kind === 'pglite' ? `PGlite in ${b.config.dataDir}` : 'PostgreSQL (DATABASE_URL)'}`,
   );
   console.log(`  anon key:  ${b.anonKey}`);
-  console.log(`  outbox:    ${b.url}/_mail`);
+  console.log(`  outbox:    ${b.mailUrl}`);
   if (b.migrationsApplied.length) console.log(`  migrations applied: ${b.migrationsApplied.join(', ')}`);
 }
 
@@ -91,7 +91,13 @@ async function main(argv: string[]): Promise<number> {
       const config = loadConfig();
       const keys = new JwtKeys(loadJwtSecret(config.jwtSecret, config.dataDir));
       if (args.includes('--json')) {
-        console.log(JSON.stringify({ url: config.publicUrl, anonKey: await keys.anonKey }));
+        console.log(
+          JSON.stringify({
+            url: config.publicUrl,
+            mailUrl: `http://127.0.0.1:${config.mailPort}`,
+            anonKey: await keys.anonKey,
+          }),
+        );
         return 0;
       }
       console.log(`anon key:         ${await keys.anonKey}`);

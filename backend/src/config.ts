@@ -21,7 +21,14 @@ export interface Config {
   confirmEmail: boolean;
   /** Sign-ups per source address in any 5 minutes (a bucket that refills evenly, as GoTrue's). */
   signupRateLimit: number;
+  /** Port of the mail outbox, which always listens on loopback only. */
+  mailPort: number;
+  /** Largest JSON body (REST, auth, storage management); uploads have their own limit. */
   maxBodyBytes: number;
+  maxConcurrentBodies: number;
+  bodyIdleTimeoutMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   storageFileSizeLimit: number;
   /** A realtime socket with more than this waiting to be sent (its client stopped reading) is closed. */
   realtimeMaxBufferedBytes: number;
@@ -87,7 +94,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     confirmEmail: e.KVISTRA_AUTH_CONFIRM_EMAIL === 'true',
     signupRateLimit: intSetting(e.KVISTRA_AUTH_SIGNUP_RATE_LIMIT, 30, 'KVISTRA_AUTH_SIGNUP_RATE_LIMIT'),
-    maxBodyBytes: intSetting(e.KVISTRA_MAX_BODY_BYTES, 12 * 1024 * 1024, 'KVISTRA_MAX_BODY_BYTES'),
+    // A server on a port chosen by the system (tests) gets its outbox on one too.
+    mailPort: intSetting(e.KVISTRA_MAIL_PORT, port === 0 ? 0 : 54324, 'KVISTRA_MAIL_PORT'),
+    maxBodyBytes: intSetting(e.KVISTRA_MAX_BODY_BYTES, 1024 * 1024, 'KVISTRA_MAX_BODY_BYTES'),
+    maxConcurrentBodies: intSetting(e.KVISTRA_MAX_CONCURRENT_BODIES, 64, 'KVISTRA_MAX_CONCURRENT_BODIES'),
+    bodyIdleTimeoutMs: intSetting(e.KVISTRA_BODY_IDLE_TIMEOUT_MS, 15_000, 'KVISTRA_BODY_IDLE_TIMEOUT_MS'),
+    headersTimeoutMs: intSetting(e.KVISTRA_HEADERS_TIMEOUT_MS, 10_000, 'KVISTRA_HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: intSetting(e.KVISTRA_REQUEST_TIMEOUT_MS, 120_000, 'KVISTRA_REQUEST_TIMEOUT_MS'),
     storageFileSizeLimit: intSetting(
       e.KVISTRA_STORAGE_FILE_SIZE_LIMIT,
       10 * 1024 * 1024,

@@ -231,9 +231,9 @@ describe('a NUL byte in what auth is sent', () => {
       },
     );
     expect(sent.status).toBe(200);
-    const [mail] = (await (
-      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
-    ).json()) as { link: string }[];
+    const [mail] = (await (await fetch(`${backend.mailUrl}/api?to=${encodeURIComponent(email)}`)).json()) as {
+      link: string;
+    }[];
     expect(new URL(mail!.link).searchParams.get('redirect_to')).toBe('http://localhost:8081');
   });
 });
@@ -337,9 +337,7 @@ describe('password recovery with PKCE', () => {
     const unknown = await backend.client().auth.resetPasswordForEmail(uniqueEmail());
     expect(unknown.error).toBeNull();
 
-    const mails = (await (
-      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
-    ).json()) as {
+    const mails = (await (await fetch(`${backend.mailUrl}/api?to=${encodeURIComponent(email)}`)).json()) as {
       link: string;
     }[];
     expect(mails).toHaveLength(1);
@@ -368,9 +366,7 @@ describe('password recovery with PKCE', () => {
   it('sends no one to a redirect target outside the allow-list', async () => {
     const { email } = await signedUp();
     await backend.client().auth.resetPasswordForEmail(email, { redirectTo: 'https://evil.example/steal' });
-    const [mail] = (await (
-      await fetch(`${backend.url}/_mail/api?to=${encodeURIComponent(email)}`)
-    ).json()) as {
+    const [mail] = (await (await fetch(`${backend.mailUrl}/api?to=${encodeURIComponent(email)}`)).json()) as {
       link: string;
     }[];
     const opened = await fetch(mail!.link, { redirect: 'manual' });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -66,6 +67,7 @@ export async function startTestBackend(overrides: Partial<Config> = {}): Promise
 async function launch(config: Partial<Config>, dispose: () => Promise<void>): Promise<TestBackend> {
   const backend = await startBackend({
     port: 0,
+    mailPort: 0,
     host: '127.0.0.1',
     publicUrl: `http://127.0.0.1:${config.port ?? 0}`,
     jwtSecret: undefined,
@@ -108,4 +110,46 @@ export async function waitFor(check: () => boolean, timeoutMs = 5000, what = 'co
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+export interface RawAnswer {
+  /** The status line, e.g. "HTTP/1.1 400 Bad Request"; "" when the server closed without answering. */
+  statusLine: string;
+  text: string;
+  /** How the connection ended: closed by the server, reset, or still open when the wait ran out. */
+  ending: 'closed' | 'reset' | 'open';
+}
+
+/**
+ * Writes bytes to the server exactly as given (a request line no HTTP client would send, a body that never
+ * ends) and collects what comes back until the server closes the connection or `waitMs` passes.
+ */
+export function rawExchange(
+  baseUrl: string,
+  parts: (string | Buffer)[],
+  { waitMs = 2000, untilAnswered = false } = {},
+): Promise<RawAnswer> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve) => {
+    let text = '';
+    let done = false;
+    const finish = (ending: RawAnswer['ending']) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ statusLine: text.split('\r\n')[0] ?? '', text, ending });
+    };
+    const socket = net.connect(Number(url.port), url.hostname, () => {
+      for (const part of parts) socket.write(part);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (untilAnswered && text.includes('\r\n\r\n')) finish('open');
+    });
+    socket.on('end', () => finish('closed'));
+    socket.on('close', () => finish('closed'));
+    socket.on('error', () => finish('reset'));
+    const timer = setTimeout(() => finish('open'), waitMs);
+  });
 }

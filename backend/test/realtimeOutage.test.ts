@@ -2,33 +2,18 @@
 // and starts a server, so it brings its own throw-away cluster (whatever KVISTRA_TEST_DATABASE_URL says).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-// @ts-expect-error: a plain ES module without types
-import { findPgBin, startCluster } from '../../scripts/pgCluster.mjs';
+import { clusterRuns, outageTitle, startCluster, type Cluster } from './fixtures/outageCluster.js';
 import { startTestBackend, waitFor, type TestBackend } from './helpers.js';
 import { clientWithToken, createTestUser, migrationsDir } from './fixtures/storage-realtime/users.js';
 import { watch, type Row } from './fixtures/storage-realtime/watch.js';
 
-interface Cluster {
-  url: string;
-  stopServer(): Promise<void>;
-  startServer(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-const inCi = process.env.CI === 'true' || process.env.CI === '1';
-// CI installs PostgreSQL, so there a missing server fails the run instead of skipping.
-const runs = inCi || (findPgBin as () => string | undefined)() !== undefined;
-const title = runs
-  ? 'realtime across a PostgreSQL outage'
-  : 'realtime across a PostgreSQL outage (skipped: PostgreSQL server binaries not found; apt-get install postgresql)';
-
-describe.runIf(runs)(title, () => {
+describe.runIf(clusterRuns)(outageTitle('realtime across a PostgreSQL outage'), () => {
   let cluster: Cluster;
   let backend: TestBackend;
   let client: SupabaseClient | undefined;
 
   beforeAll(async () => {
-    cluster = await (startCluster as () => Promise<Cluster>)();
+    cluster = await startCluster();
     backend = await startTestBackend({ migrationsDir, databaseUrl: cluster.url });
   });
 

@@ -164,13 +164,59 @@ describe('hostile input is refused with a clear 4xx and leaves the data untouche
       'PGRST100',
     ],
     ['a broken percent escape in the path', `po%ZZsts`, {}, 404, 'PGRST125'],
+    [
+      'Prefer keys named like object prototype members',
+      `posts?select=id&content=eq.none`,
+      { headers: { prefer: 'constructor=x, __proto__=y, toString, hasOwnProperty=return' } },
+      200,
+      undefined,
+    ],
+    ['inserting an empty object', `posts`, { method: 'POST', body: '{}' }, 401, '42501'],
+    ['inserting a list holding an empty object', `posts`, { method: 'POST', body: '[{}]' }, 401, '42501'],
+    [
+      'inserting an empty object with columns=',
+      `posts?columns=`,
+      { method: 'POST', body: '[{}]' },
+      400,
+      'PGRST100',
+    ],
     ['a NUL byte in a value', `posts?select=id&content=eq.a%00b`, {}, 400, undefined],
+    [
+      'a value that is no boolean for a boolean column',
+      `posts?select=id&is_public=eq.kanske`,
+      {},
+      400,
+      '22P02',
+    ],
   ])('%s', async (_label, path, init, status, code) => {
     const r = await raw(path, init);
     expect(r.status).toBe(status);
     if (code) expect(r.body).toMatchObject({ code, message: expect.any(String) });
     else if (status === 200) expect(r.body).toEqual([]);
     else expect(r.body).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+  });
+
+  it('no failure shows the database protocol’s own text', async () => {
+    for (const body of ['{}', '[{}]', '[{}, {}]']) {
+      const r = await raw('posts', {
+        method: 'POST',
+        body,
+        headers: { authorization: `Bearer ${await w.tokenFor(ids.alice)}` },
+      });
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(r.status).toBeLessThan(500);
+      expect(JSON.stringify(r.body)).not.toMatch(/bind message|prepared statement/);
+    }
+  });
+
+  it('inserts one row of defaults per empty object, and none for an empty list', async () => {
+    const service = { authorization: `Bearer ${w.backend.serviceRoleKey}`, apikey: w.backend.serviceRoleKey };
+    const before = await w.sql('select count(*)::int as n from circles');
+    const empty = await raw('circles', { method: 'POST', body: '[]', headers: service });
+    expect(empty.status).toBe(201);
+    expect(await w.sql('select count(*)::int as n from circles')).toEqual(before);
+    const defaults = await raw('likes', { method: 'POST', body: '[{}, {}]', headers: service });
+    expect(defaults).toMatchObject({ status: 400, body: { code: '23502' } });
   });
 
   it('a huge limit that fits is an ordinary limit', async () => {

@@ -498,3 +498,132 @@ describe('storage folders', () => {
     expect(res.error).not.toBeNull();
   });
 });
+
+describe('what is not there is answered 404 with the message as raised', () => {
+  const NOWHERE = '00000000-0000-4000-8000-000000000000';
+  it.each<[string, string, (circle: string, stranger: string) => Record<string, unknown>, boolean, string]>([
+    [
+      'approving a request that does not exist',
+      'approve_circle_join_request',
+      (c, s) => ({ _circle_id: c, _user_id: s }),
+      true,
+      'Förfrågan finns inte längre.',
+    ],
+    [
+      'kicking someone who is not a member',
+      'kick_circle_member',
+      (c, s) => ({ _circle_id: c, _user_id: s }),
+      true,
+      'Användaren är inte medlem i kretsen.',
+    ],
+    [
+      'a new role for someone who is not a member',
+      'set_circle_member_role',
+      (c, s) => ({ _circle_id: c, _user_id: s, _role: 'admin' }),
+      true,
+      'Användaren är inte medlem i kretsen.',
+    ],
+    [
+      'approving in an unknown circle',
+      'approve_circle_join_request',
+      (_c, s) => ({ _circle_id: NOWHERE, _user_id: s }),
+      false,
+      'Kretsen finns inte längre.',
+    ],
+    [
+      'kicking from an unknown circle',
+      'kick_circle_member',
+      (_c, s) => ({ _circle_id: NOWHERE, _user_id: s }),
+      false,
+      'Kretsen finns inte längre.',
+    ],
+    [
+      'a role in an unknown circle',
+      'set_circle_member_role',
+      (_c, s) => ({ _circle_id: NOWHERE, _user_id: s, _role: 'member' }),
+      false,
+      'Kretsen finns inte längre.',
+    ],
+    [
+      'deleting an unknown circle',
+      'delete_circle',
+      () => ({ _circle_id: NOWHERE }),
+      false,
+      'Kretsen finns inte längre.',
+    ],
+    [
+      'a new invite code for an unknown circle',
+      'rotate_circle_invite',
+      () => ({ _circle_id: NOWHERE }),
+      false,
+      'Kretsen finns inte längre.',
+    ],
+    [
+      'the invite code of an unknown circle',
+      'get_circle_invite_code',
+      () => ({ _circle_id: NOWHERE }),
+      false,
+      'Kretsen finns inte längre.',
+    ],
+  ])('%s', async (_label, rpc, args, ownCircle, message) => {
+    const owner = await user();
+    const stranger = await user();
+    const circle = ownCircle ? await circleOwnedBy(owner, 'request') : NOWHERE;
+    const { error, status } = await owner.client.rpc(rpc, args(circle, stranger.id));
+    expect(status).toBe(404);
+    expect(error).toMatchObject({ message });
+  });
+
+  it('answers joining an unknown circle with 404', async () => {
+    const joiner = await user();
+    const { error, status } = await joiner.client
+      .from('circle_members')
+      .insert({ circle_id: NOWHERE, user_id: joiner.id, role: 'member' });
+    expect(status).toBe(404);
+    expect(error).toMatchObject({ message: 'Kretsen finns inte längre.' });
+  });
+});
+
+describe('bucket rules', () => {
+  it('keeps both buckets to pictures of at most 10 MiB, as Supabase enforces them', async () => {
+    const rows = await query<{ id: string; file_size_limit: string; allowed_mime_types: string[] }>(
+      `select id, file_size_limit::text, allowed_mime_types from storage.buckets order by id`,
+    );
+    for (const row of rows) {
+      expect(row.file_size_limit).toBe(String(10 * 1024 * 1024));
+      expect(row.allowed_mime_types).toContain('image/jpeg');
+      expect(row.allowed_mime_types.every((t) => t.startsWith('image/') && t !== 'image/svg+xml')).toBe(true);
+    }
+    expect(rows.map((r) => r.id)).toEqual(['avatars', 'post_images']);
+  });
+
+  it.each([
+    ['avatars', 'text/html'],
+    ['post_images', 'image/svg+xml'],
+    ['avatars', 'application/octet-stream'],
+  ])('refuses %s of type %s with Storage’s error', async (bucket, contentType) => {
+    const me = await signUp(backend);
+    const res = await me.client.storage
+      .from(bucket)
+      .upload(`${me.id}/1700000000000.png`, new Uint8Array([0x3c, 0x68]), { contentType });
+    expect(res.error).toMatchObject({
+      statusCode: '415',
+      message: `mime type ${contentType} is not supported`,
+    });
+  });
+
+  it('lets users delete the objects in their own folder and no one else’s', async () => {
+    const me = await signUp(backend);
+    const other = await signUp(backend);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const path = `${me.id}/1700000000001.jpg`;
+    for (const bucket of ['avatars', 'post_images']) {
+      expect(
+        (await me.client.storage.from(bucket).upload(path, png, { contentType: 'image/png' })).error,
+      ).toBeNull();
+      expect((await other.client.storage.from(bucket).remove([path])).data).toEqual([]);
+      const removed = await me.client.storage.from(bucket).remove([path]);
+      expect(removed.data?.map((o) => o.name)).toEqual([path]);
+    }
+  });
+});

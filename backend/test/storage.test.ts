@@ -1,10 +1,16 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createWriteStream, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from './helpers.js';
+import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
+import { Outbox } from '../src/mail/outbox.js';
+import { FileStore } from '../src/storage/fileStore.js';
+import { createStorageService } from '../src/storage/index.js';
+import { rawExchange, startTestBackend, type TestBackend } from './helpers.js';
 import {
   clientWithToken,
   createTestUser,
@@ -31,8 +37,8 @@ afterAll(async () => {
 });
 
 /** Every file below the storage folder, temporary ones included. */
-function storedFiles(): string[] {
-  const root = path.join(backend.config.dataDir, 'storage');
+function storedFiles(of: TestBackend = backend): string[] {
+  const root = path.join(of.config.dataDir, 'storage');
   if (!existsSync(root)) return [];
   return readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
@@ -264,24 +270,194 @@ describe('remove and list', () => {
   });
 });
 
-describe('the size limit setting', () => {
+describe('serving', () => {
+  it.each([
+    ['a picture is shown inline', 'avatars', 'bild.png', 'image/png', undefined, undefined],
+    ['HTML is a sandboxed download', 'post_images', 'sida.html', 'text/html', 'attachment', 'sandbox'],
+    ['SVG is a sandboxed download', 'post_images', 'ritning.svg', 'image/svg+xml', 'attachment', 'sandbox'],
+    [
+      'a text file is a sandboxed download',
+      'private_docs',
+      'note.txt',
+      'text/plain',
+      'attachment',
+      'sandbox',
+    ],
+  ])('%s, never sniffed', async (_label, bucket, file, type, disposition, csp) => {
+    const name = `${alice.id}/${randomUUID()}-${file}`;
+    const bytes = Buffer.from('<html><script>fetch("/")</script></html>');
+    expect((await asAlice.storage.from(bucket).upload(name, bytes, { contentType: type })).error).toBeNull();
+    const res = await fetch(`${backend.url}/storage/v1/object/authenticated/${bucket}/${name}`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${alice.token}` },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    if (disposition) expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="/);
+    else expect(res.headers.get('content-disposition')).toBeNull();
+    if (csp) expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'; sandbox/);
+    else expect(res.headers.get('content-security-policy')).toBeNull();
+  });
+});
+
+/** A multipart form as supabase-js sends it, with its boundary; `end` false leaves the form unterminated. */
+function multipart(file: Buffer, { end = true } = {}) {
+  const boundary = `----kvistra${randomBytes(6).toString('hex')}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="a.png"\r\n` +
+      `Content-Type: image/png\r\n\r\n`,
+  );
+  const tail = Buffer.from(end ? `\r\n--${boundary}--\r\n` : '');
+  return { type: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat([head, file, tail]) };
+}
+
+describe('bodies that do not end well', () => {
+  it('answers an unterminated multipart upload with 400, keeps serving and keeps nothing', async () => {
+    const before = storedFiles();
+    const form = multipart(picture(), { end: false });
+    const res = await rawRequest(
+      'POST',
+      `/storage/v1/object/avatars/${alice.id}/unterminated.png`,
+      { apikey: backend.anonKey, authorization: `Bearer ${alice.token}`, 'content-type': form.type },
+      form.body,
+    );
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ statusCode: '400', error: 'InvalidRequest' });
+    expect(storedFiles()).toEqual(before);
+    expect((await fetch(`${backend.url}/health`)).status).toBe(200);
+  });
+
+  it('answers a token whose subject is not a UUID with a 4xx', async () => {
+    const keys = new JwtKeys(loadJwtSecret(backend.config.jwtSecret, backend.config.dataDir));
+    const token = await keys.sign(
+      { sub: 'not-a-uuid', role: 'authenticated', aud: 'authenticated' },
+      Math.floor(Date.now() / 1000) + 60,
+    );
+    const res = await rawRequest(
+      'POST',
+      `/storage/v1/object/avatars/not-a-uuid/x.png`,
+      { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+      picture(),
+    );
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+  });
+});
+
+describe('uploads go to disk as they arrive', () => {
+  let small: TestBackend;
+  let user: { id: string; token: string };
+  beforeAll(async () => {
+    small = await startTestBackend({ migrationsDir, storageFileSizeLimit: 100, bodyIdleTimeoutMs: 500 });
+    user = await createTestUser(small);
+  });
+  afterAll(async () => small?.close());
+  const headers = (type: string) =>
+    `Host: x\r\napikey: ${small.anonKey}\r\nAuthorization: Bearer ${user.token}\r\nContent-Type: ${type}\r\n`;
+
   it('refuses what is over KVISTRA_STORAGE_FILE_SIZE_LIMIT even in a bucket without its own limit', async () => {
-    const small = await startTestBackend({ migrationsDir, storageFileSizeLimit: 100 });
+    const { client } = await clientWithToken(small, user.token);
+    const avatars = client.storage.from('avatars');
+    const over = await avatars.upload(`${user.id}/big.png`, Buffer.alloc(101), {
+      contentType: 'image/png',
+    });
+    expect(over.error).toMatchObject({
+      statusCode: '413',
+      message: 'The object exceeded the maximum allowed size',
+    });
+    const fits = await avatars.upload(`${user.id}/ok.png`, Buffer.alloc(100), { contentType: 'image/png' });
+    expect(fits.error).toBeNull();
+  });
+
+  it.each([
+    ['a raw body', 'image/png', Buffer.alloc(150, 1)],
+    ['a form', 'multipart', Buffer.alloc(150, 1)],
+  ])(
+    'refuses %s over the limit while the client is still sending, and keeps no temporary file',
+    async (_l, kind, bytes) => {
+      const before = storedFiles(small);
+      const form = multipart(bytes, { end: false });
+      const [type, body] = kind === 'multipart' ? [form.type, form.body] : [kind, bytes];
+      const answer = await rawExchange(
+        small.url,
+        [
+          `POST /storage/v1/object/avatars/${user.id}/${randomUUID()}.png HTTP/1.1\r\n${headers(type)}` +
+            `Transfer-Encoding: chunked\r\n\r\n`,
+          `${body.length.toString(16)}\r\n`,
+          body,
+          '\r\n',
+        ],
+        { untilAnswered: true },
+      );
+      expect(answer.statusLine).toContain(' 413 ');
+      expect(answer.ending).toBe('open');
+      expect(storedFiles(small)).toEqual(before);
+    },
+  );
+
+  it('refuses a declared length over the limit before a byte of it is sent', async () => {
+    const answer = await rawExchange(
+      small.url,
+      [
+        `POST /storage/v1/object/avatars/${user.id}/huge.png HTTP/1.1\r\n${headers('image/png')}` +
+          `Content-Length: 1000000000\r\n\r\n`,
+      ],
+      { untilAnswered: true },
+    );
+    expect(answer.statusLine).toContain(' 413 ');
+  });
+
+  it('answers an upload that stops arriving with 408 and keeps no temporary file', async () => {
+    const before = storedFiles(small);
+    const answer = await rawExchange(
+      small.url,
+      [
+        `POST /storage/v1/object/avatars/${user.id}/stalled.png HTTP/1.1\r\n${headers('image/png')}` +
+          `Content-Length: 90\r\n\r\n`,
+        Buffer.alloc(30),
+      ],
+      { waitMs: 4000 },
+    );
+    expect(answer.statusLine).toContain(' 408 ');
+    expect(answer.ending).toBe('closed');
+    expect(storedFiles(small)).toEqual(before);
+  });
+});
+
+describe('a full disk', () => {
+  it('answers an upload with 507 and a clear message that names no file, and keeps nothing', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'kvistra-full-'));
     try {
-      const user = await createTestUser(small);
-      const { client } = await clientWithToken(small, user.token);
-      const avatars = client.storage.from('avatars');
-      const over = await avatars.upload(`${user.id}/big.png`, Buffer.alloc(101), {
-        contentType: 'image/png',
+      // Every temporary file is the kernel's full device: each write fails with ENOSPC.
+      const files = new FileStore(root, { openTemp: () => createWriteStream('/dev/full') });
+      const { config, db } = backend;
+      const keys = new JwtKeys(loadJwtSecret(config.jwtSecret, config.dataDir));
+      const storage = createStorageService({ config, db, keys, outbox: new Outbox(db) }, files);
+      const name = `${alice.id}/full.png`;
+      const res = await storage.handle({
+        method: 'POST',
+        url: new URL(`${backend.url}/storage/v1/object/avatars/${name}`),
+        path: `/object/avatars/${name}`,
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${alice.token}`,
+          'content-type': 'image/png',
+        },
+        body: Buffer.alloc(0),
+        openBody: () => Readable.from([picture()]),
+        remoteAddress: '127.0.0.1',
       });
-      expect(over.error).toMatchObject({
-        statusCode: '413',
-        message: 'The object exceeded the maximum allowed size',
-      });
-      const fits = await avatars.upload(`${user.id}/ok.png`, Buffer.alloc(100), { contentType: 'image/png' });
-      expect(fits.error).toBeNull();
+      expect(res.status).toBe(507);
+      const body = JSON.parse(String(res.body)) as { statusCode: string; message: string };
+      expect(body.statusCode).toBe('507');
+      expect(body.message).toMatch(/disk space/);
+      expect(body.message).not.toContain('/');
+      expect(readdirSync(root, { recursive: true }).filter((f) => !String(f).endsWith('.tmp'))).toEqual([]);
+      const { data } = await backend.serviceClient().storage.from('avatars').list(alice.id);
+      expect(data?.map((o) => o.name)).not.toContain('full.png');
     } finally {
-      await small.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentDisposition, isNotModified, parseRange } from '../src/storage/conditional.js';
 import { normalizeListPrefix, normalizeObjectName } from '../src/storage/objectName.js';
-import { isMimeTypeAllowed } from '../src/storage/upload.js';
-import { cacheControlFrom, contentTypeFrom } from '../src/storage/uploadBody.js';
+import { cacheControlFrom, contentTypeFrom, isMimeTypeAllowed } from '../src/storage/uploadBody.js';
 
 describe('object names', () => {
   it.each([

@@ -2,6 +2,8 @@
 export interface E2eEnv {
   webUrl: string;
   backendUrl: string;
+  /** The backend's mail outbox, on its own loopback port. */
+  mailUrl: string;
   anonKey: string;
   serviceRoleKey: string;
 }
@@ -9,6 +11,7 @@ export interface E2eEnv {
 const KEYS = {
   webUrl: 'KVISTRA_E2E_WEB_URL',
   backendUrl: 'KVISTRA_E2E_BACKEND_URL',
+  mailUrl: 'KVISTRA_E2E_MAIL_URL',
   anonKey: 'KVISTRA_E2E_ANON_KEY',
   serviceRoleKey: 'KVISTRA_E2E_SERVICE_ROLE_KEY',
 } as const;
@@ -26,6 +29,7 @@ export function e2eEnv(): E2eEnv {
   return {
     webUrl: read(KEYS.webUrl),
     backendUrl: read(KEYS.backendUrl),
+    mailUrl: read(KEYS.mailUrl),
     anonKey: read(KEYS.anonKey),
     serviceRoleKey: read(KEYS.serviceRoleKey),
   };

@@ -13,7 +13,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const cli = path.join(root, 'backend', 'src', 'cli.ts');
 
-function startBackend(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+function startBackend(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string; mailUrl: string }> {
   const child = spawn(process.execPath, [tsx, cli, 'start'], {
     env,
     cwd: root,
@@ -25,9 +27,10 @@ function startBackend(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ur
     const collect = (chunk: Buffer) => {
       out += chunk.toString();
       const url = /listening on (\S+)/.exec(out)?.[1];
-      if (url && out.includes('Ready.')) {
+      const mailUrl = /outbox:\s+(\S+)/.exec(out)?.[1];
+      if (url && mailUrl && out.includes('Ready.')) {
         clearTimeout(timer);
-        resolve({ child, url });
+        resolve({ child, url, mailUrl });
       }
     };
     child.stdout?.on('data', collect);
@@ -68,6 +71,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     KVISTRA_DATA_DIR: dataDir,
     KVISTRA_HOST: '127.0.0.1',
     KVISTRA_PORT: String(backendPort),
+    // The outbox on a port of the system's choosing: other runs on this machine may hold the default.
+    KVISTRA_MAIL_PORT: '0',
     KVISTRA_SITE_URL: webUrl,
     KVISTRA_JWT_SECRET: randomBytes(32).toString('hex'),
     // Every test signs up its own users from this machine.
@@ -92,7 +97,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!anonKey || !serviceRoleKey) throw new Error(`No keys in:\n${keys}`);
     exportWeb(webDir, backend.url, anonKey);
     server = (await serveWeb(webDir, webPort)) as Server;
-    publishEnv({ webUrl, backendUrl: backend.url, anonKey, serviceRoleKey });
+    publishEnv({ webUrl, backendUrl: backend.url, mailUrl: backend.mailUrl, anonKey, serviceRoleKey });
     return teardown;
   } catch (error) {
     await teardown();

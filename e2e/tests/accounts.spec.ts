@@ -17,11 +17,9 @@ async function profileRow(
 
 /** The link of the newest mail in the local outbox for that address. */
 async function mailLink(address: string): Promise<string> {
-  const { backendUrl } = e2eEnv();
+  const { mailUrl } = e2eEnv();
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const mails = (await (
-      await fetch(`${backendUrl}/_mail/api?to=${encodeURIComponent(address)}`)
-    ).json()) as Array<{
+    const mails = (await (await fetch(`${mailUrl}/api?to=${encodeURIComponent(address)}`)).json()) as Array<{
       link: string | null;
     }>;
     if (mails[0]?.link) return mails[0].link;

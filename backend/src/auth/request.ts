@@ -1,4 +1,5 @@
 import type { Tx } from '../db/types.js';
+import { isJsonObject, readJsonBody } from '../http/jsonBody.js';
 import { bearerToken, json, type ApiRequest, type ApiResponse } from '../http/types.js';
 import type { AuthContext } from './context.js';
 import { API_VERSION_HEADER, authErrors } from './errors.js';
@@ -11,13 +12,9 @@ export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{1
 export type Body = Record<string, unknown>;
 
 export function parseBody(req: ApiRequest): Body {
-  if (req.body.length === 0) return {};
-  try {
-    const value: unknown = JSON.parse(req.body.toString('utf8'));
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Body;
-  } catch {
-    // fall through
-  }
+  const body = readJsonBody(req.body);
+  if (body.kind === 'empty') return {};
+  if (body.kind === 'value' && isJsonObject(body.value)) return body.value;
   throw authErrors.badJson();
 }
 

@@ -8,6 +8,18 @@ import { TEXT_TYPE_OIDS, type Database, type QueryResult, type Tx } from './type
 
 const keepText = Object.fromEntries(TEXT_TYPE_OIDS.map((oid) => [oid, (value: string) => value]));
 
+const BOOL_OID = 16;
+const BYTEA_OID = 17;
+/**
+ * Parameters go to the engine as text, which the engine checks, as node-postgres sends them: PGlite's own
+ * serializers would throw a plain Error (no SQLSTATE) at a request's text value that is not a boolean.
+ */
+const sendText = {
+  [BOOL_OID]: (value: unknown) => (typeof value === 'boolean' ? (value ? 't' : 'f') : String(value)),
+  [BYTEA_OID]: (value: unknown) =>
+    value instanceof Uint8Array ? `\\x${Buffer.from(value).toString('hex')}` : String(value),
+};
+
 function toResult<T>(res: {
   rows: T[];
   fields: { name: string; dataTypeID: number }[];
@@ -34,6 +46,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
     db = await PGlite.create(path.join(dataDir, 'pgdata'), {
       extensions: { pgcrypto, citext },
       parsers: keepText,
+      serializers: sendText,
     });
     await db.exec(`set timezone to 'UTC'`);
   } catch (err) {

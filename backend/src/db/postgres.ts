@@ -41,7 +41,8 @@ export async function openPostgres(url: string): Promise<Database> {
     types,
     options: '-c TimeZone=UTC -c search_path="$user",public,extensions',
   };
-  const pool = new pg.Pool({ ...options, max: 20 });
+  // A server that does not answer at all fails a request after a while instead of holding it forever.
+  const pool = new pg.Pool({ ...options, max: 20, connectionTimeoutMillis: 5_000 });
   pool.on('error', () => {
     // An idle client died (server restart); the pool replaces it on next use.
   });

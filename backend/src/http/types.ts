@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 
 export interface ApiRequest {
   method: string;
@@ -6,7 +7,13 @@ export interface ApiRequest {
   /** The path below the service's prefix, always starting with "/" (percent-encoding kept). */
   path: string;
   headers: IncomingHttpHeaders;
+  /** The whole body, read by the server; empty where the service reads the body itself (`openBody`). */
   body: Buffer;
+  /**
+   * For services that stream bodies: the body as it arrives, failing with a BodyError beyond `limit` bytes
+   * or when the client stalls. Absent when the request has no body.
+   */
+  openBody?: (limit: number) => Readable;
   remoteAddress: string;
 }
 
@@ -20,6 +27,8 @@ export interface Service {
   /** e.g. "/rest/v1"; requests whose path starts with it go to `handle`. */
   prefix: string;
   handle(req: ApiRequest): Promise<ApiResponse>;
+  /** Whether the service reads this request's body itself, as a stream, instead of the server buffering it. */
+  streamsBody?(method: string, path: string): boolean;
 }
 
 export function json(status: number, body: unknown, headers: Record<string, string> = {}): ApiResponse {

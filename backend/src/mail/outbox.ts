@@ -9,7 +9,7 @@ export interface Mail {
   created_at: string;
 }
 
-/** Auth e-mails of the local backend: stored in the database and shown at /_mail instead of being sent. */
+/** Auth e-mails of the local backend: stored in the database and shown on the outbox page instead of being sent. */
 export class Outbox {
   constructor(private readonly db: Database) {}
 

@@ -93,8 +93,7 @@ export async function createRealtimeService(ctx: BackendContext): Promise<Realti
     });
   };
 
-  const upgrade: UpgradeHandler = (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  const upgrade: UpgradeHandler = (req, socket, head, url) => {
     if (!PATHS.has(url.pathname)) return false;
     socket.on('error', () => socket.destroy());
     const vsn = url.searchParams.get('vsn');

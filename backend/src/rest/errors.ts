@@ -1,5 +1,6 @@
 import type { ApiRole } from '../auth/keys.js';
 import { IdentityError } from '../auth/identity.js';
+import { unavailability, UNAVAILABLE_MESSAGES } from '../db/failures.js';
 import { json, type ApiResponse } from '../http/types.js';
 
 /** A failure on its way to the client, in PostgREST's shape. */
@@ -174,6 +175,17 @@ export function statusForSqlState(code: string, role: ApiRole): number {
 export function toRestError(err: unknown, role: ApiRole): RestError {
   if (err instanceof RestError) return err;
   if (err instanceof IdentityError) return fromIdentityError(err);
+  const unavailable = unavailability(err);
+  if (unavailable) {
+    // The engine's own text names the server's address or its files; the client learns only what is wrong.
+    const code = isPgError(err) ? err.code : 'PGRST001';
+    return new RestError(503, code, UNAVAILABLE_MESSAGES[unavailable]);
+  }
+  // An internal error or corruption in the engine: its text names the engine's files.
+  if (isPgError(err) && err.code.startsWith('XX')) {
+    console.error('REST request failed in the database:', err);
+    return new RestError(500, err.code, 'The database failed with an internal error');
+  }
   if (isPgError(err)) {
     return new RestError(
       statusForSqlState(err.code, role),

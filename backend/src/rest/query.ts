@@ -186,9 +186,10 @@ function writeSql(action: Exclude<Action, { kind: 'read' | 'call' }>, returning:
     case 'insert': {
       const cols = action.columns.map(ident).join(', ');
       const rows = p.add(JSON.stringify(action.rows));
+      // Rows that name no column are all defaults: one per element, none for an empty list.
       const source =
         action.columns.length === 0
-          ? `default values`
+          ? `select from json_array_elements(${rows}::json)`
           : `(${cols}) select ${cols} from json_populate_recordset(${record}, ${rows}::json)`;
       let conflict = '';
       if (action.onConflict) {

@@ -1,3 +1,5 @@
+import { unavailability, UNAVAILABLE_MESSAGES } from '../db/failures.js';
+import { BodyError } from '../http/body.js';
 import { json, type ApiResponse } from '../http/types.js';
 
 /** A refusal in Storage's JSON shape; `statusCode` is what supabase-js reports, `httpStatus` what HTTP carries. */
@@ -30,20 +32,45 @@ export const storageErrors = {
     new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size'),
   mimeType: (type: string) =>
     new StorageError(415, '415', 'invalid_mime_type', `mime type ${type} is not supported`),
+  insufficientStorage: () =>
+    new StorageError(
+      507,
+      '507',
+      'InsufficientStorage',
+      'There is not enough disk space left to store the object. Delete objects or free disk space, then try again.',
+    ),
+  databaseUnavailable: (message: string) => new StorageError(503, '503', 'DatabaseUnavailable', message),
   rangeNotSatisfiable: () =>
     new StorageError(416, '416', 'InvalidRange', 'The requested range is not satisfiable'),
   notRoute: () => new StorageError(404, '404', 'Not Found', 'Route not found'),
 };
 
-interface SqlError {
+interface SystemError {
   code?: unknown;
+  message?: unknown;
 }
 
-/** Maps the database refusals an upload or delete can meet; anything else stays an internal error. */
-export function fromDatabaseError(err: unknown): StorageError | undefined {
-  const code = (err as SqlError | null)?.code;
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * Maps what a storage operation can meet below it: an upload over its limit, the database's refusals, a
+ * database that cannot answer, a full disk. Anything else stays an internal error (whose text, naming
+ * internal files, is only logged); a body that stalls or is abandoned is the HTTP server's to answer.
+ */
+export function fromFailure(err: unknown): StorageError | undefined {
+  if (err instanceof StorageError) return err;
+  if (err instanceof BodyError) return err.kind === 'too_large' ? storageErrors.tooLarge() : undefined;
+  const { code, message } = (err ?? {}) as SystemError;
+  if (typeof code === 'string' && DISK_FULL.has(code)) return storageErrors.insufficientStorage();
   if (code === '42501') return storageErrors.rowLevelSecurity();
   if (code === '23505') return storageErrors.duplicate();
   if (code === '23503') return storageErrors.bucketNotFound();
+  // A data exception: a value the database cannot read (a token's subject that is not a UUID, for one).
+  if (typeof code === 'string' && code.startsWith('22') && typeof message === 'string') {
+    return storageErrors.invalidRequest(message);
+  }
+  const unavailable = unavailability(err);
+  if (unavailable === 'disk_full') return storageErrors.insufficientStorage();
+  if (unavailable) return storageErrors.databaseUnavailable(UNAVAILABLE_MESSAGES[unavailable]);
   return undefined;
 }

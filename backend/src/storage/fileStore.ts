@@ -1,8 +1,24 @@
-import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync } from 'node:fs';
-import { mkdir, open, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmdirSync, unlinkSync } from 'node:fs';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, type Readable, type TransformCallback, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { isValidBucketId, normalizeObjectName } from './objectName.js';
+
+/** An upload's bytes in a temporary file, with what was learnt while writing them. */
+export interface TempFile {
+  path: string;
+  size: number;
+  md5: string;
+}
+
+export interface FileStoreOptions {
+  /** Opens a temporary file for writing (a test points this at a full device). */
+  openTemp?: (file: string) => Writable;
+}
+
+const openTempFile = (file: string) => createWriteStream(file, { flags: 'wx', mode: 0o600 });
 
 /**
  * Object bytes on disk: `<root>/<bucket>/<name>/<version>`. Each upload writes a new version file, so a replaced
@@ -11,9 +27,14 @@ import { isValidBucketId, normalizeObjectName } from './objectName.js';
  */
 export class FileStore {
   private readonly tmpDir: string;
+  private readonly openTemp: (file: string) => Writable;
 
-  constructor(private readonly root: string) {
+  constructor(
+    private readonly root: string,
+    options: FileStoreOptions = {},
+  ) {
     this.tmpDir = path.join(root, '.tmp');
+    this.openTemp = options.openTemp ?? openTempFile;
   }
 
   /** The object's folder; names are checked again here so no caller can reach outside its bucket. */
@@ -31,12 +52,29 @@ export class FileStore {
     return path.join(this.objectDir(bucket, name), version);
   }
 
-  /** Writes the bytes to a temporary file outside every bucket. */
-  async writeTemp(data: Buffer): Promise<string> {
+  /**
+   * Streams the bytes into a temporary file outside every bucket, as they arrive. On any failure (the source's
+   * or the disk's) the file is removed and the failure passed on.
+   */
+  async writeTemp(source: Readable): Promise<TempFile> {
     await mkdir(this.tmpDir, { recursive: true });
     const file = path.join(this.tmpDir, randomUUID());
-    await writeFile(file, data, { mode: 0o600 });
-    return file;
+    const hash = createHash('md5');
+    let size = 0;
+    const measure = new Transform({
+      transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+        size += chunk.length;
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, measure, this.openTemp(file));
+    } catch (err) {
+      await this.discardTemp(file);
+      throw err;
+    }
+    return { path: file, size, md5: hash.digest('hex') };
   }
 
   /**
@@ -58,22 +96,38 @@ export class FileStore {
   }
 
   async discardTemp(tmp: string): Promise<void> {
-    await rm(tmp, { force: true });
+    await rm(tmp, { force: true }).catch((err: unknown) => {
+      console.error('Could not remove a temporary upload file:', err);
+    });
   }
 
-  /** Removes one version file and the folders it leaves empty, up to the bucket's folder. */
-  async remove(bucket: string, name: string, version: string): Promise<void> {
+  /**
+   * Removes one version file and the folders it leaves empty, up to the bucket's folder. Synchronous, like
+   * placeSync, so that a delete can free the bytes inside its transaction.
+   */
+  private removeSync(bucket: string, name: string, version: string): void {
     const file = this.versionFile(bucket, name, version);
-    await unlink(file).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
+    try {
+      unlinkSync(file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
     const bucketDir = path.join(this.root, bucket);
     for (let dir = path.dirname(file); dir.startsWith(bucketDir + path.sep); dir = path.dirname(dir)) {
       try {
-        await rmdir(dir);
+        rmdirSync(dir);
       } catch {
         return;
       }
+    }
+  }
+
+  /** A version file that cannot be removed is left behind (and logged) rather than failing what was asked. */
+  discardVersion(bucket: string, name: string, version: string): void {
+    try {
+      this.removeSync(bucket, name, version);
+    } catch (err) {
+      console.error('Could not remove an object file:', err);
     }
   }
 

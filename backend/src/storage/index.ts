@@ -2,7 +2,7 @@ import path from 'node:path';
 import { identify, IdentityError, type Identity } from '../auth/identity.js';
 import type { BackendContext } from '../context.js';
 import type { ApiRequest, ApiResponse, Service } from '../http/types.js';
-import { storageErrors, StorageError } from './errors.js';
+import { fromFailure, storageErrors, StorageError } from './errors.js';
 import { FileStore } from './fileStore.js';
 import { listObjects, removeObject, removeObjects } from './manage.js';
 import { parseRoute } from './routes.js';
@@ -10,9 +10,11 @@ import { findPublicObject, findVisibleObject, serveObject } from './serve.js';
 import { uploadObject, wantsUpsert } from './upload.js';
 
 /** `/storage/v1`: objects in buckets, rows in storage.objects, bytes under `<dataDir>/storage`. */
-export function createStorageService(ctx: BackendContext): Service {
+export function createStorageService(
+  ctx: BackendContext,
+  files = new FileStore(path.join(ctx.config.dataDir, 'storage')),
+): Service {
   const { db, keys, config } = ctx;
-  const files = new FileStore(path.join(config.dataDir, 'storage'));
 
   const caller = async (req: ApiRequest): Promise<Identity> => {
     try {
@@ -53,11 +55,17 @@ export function createStorageService(ctx: BackendContext): Service {
 
   return {
     prefix: '/storage/v1',
+    // Uploads go to disk as they arrive; every other body is small JSON.
+    streamsBody: (method, path) => {
+      const route = parseRoute(method, path);
+      return !(route instanceof StorageError) && route.kind === 'upload';
+    },
     handle: async (req) => {
       try {
         return await handle(req);
       } catch (err) {
-        if (err instanceof StorageError) return err.toResponse();
+        const refusal = fromFailure(err);
+        if (refusal) return refusal.toResponse();
         throw err;
       }
     },

@@ -2,7 +2,8 @@ import type { Identity } from '../auth/identity.js';
 import { runAs } from '../db/session.js';
 import type { Database } from '../db/types.js';
 import { json, type ApiRequest, type ApiResponse } from '../http/types.js';
-import { fromDatabaseError, storageErrors } from './errors.js';
+import { isJsonObject, readJsonBody } from '../http/jsonBody.js';
+import { storageErrors } from './errors.js';
 import type { FileStore } from './fileStore.js';
 import { normalizeListPrefix, normalizeObjectName } from './objectName.js';
 
@@ -22,17 +23,17 @@ const ROW_COLUMNS = `id, name, bucket_id, owner, version, metadata, to_json(crea
   to_json(updated_at) as updated_at, to_json(last_accessed_at) as last_accessed_at`;
 
 function jsonBody(req: ApiRequest): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(req.body.toString('utf8') || '{}');
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      return parsed as Record<string, unknown>;
-  } catch {
-    // answered below
-  }
+  const body = readJsonBody(req.body);
+  if (body.kind === 'empty') return {};
+  if (body.kind === 'value' && isJsonObject(body.value)) return body.value;
   throw storageErrors.invalidRequest('The body must be a JSON object');
 }
 
-/** Deletes what the caller's delete policies allow, then the files of the rows actually deleted. */
+/**
+ * Deletes what the caller's delete policies allow, and the files of the rows actually deleted before the
+ * transaction commits: on a full disk, freeing the bytes is what lets the database write the delete at all.
+ * Should the commit fail all the same, the rows stay without bytes (read as not found) until deleted again.
+ */
 async function deleteNames(
   db: Database,
   files: FileStore,
@@ -40,27 +41,14 @@ async function deleteNames(
   bucket: string,
   names: string[],
 ) {
-  let rows: ObjectRow[];
-  try {
-    rows = (
-      await runAs(db, identity, (tx) =>
-        tx.query<ObjectRow>(
-          `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${ROW_COLUMNS}`,
-          [bucket, names],
-        ),
-      )
-    ).rows;
-  } catch (err) {
-    throw fromDatabaseError(err) ?? err;
-  }
-  for (const row of rows) {
-    if (row.version) {
-      await files.remove(bucket, row.name, row.version).catch((err: unknown) => {
-        console.error('Could not remove a deleted object file:', err);
-      });
-    }
-  }
-  return rows;
+  return runAs(db, identity, async (tx) => {
+    const { rows } = await tx.query<ObjectRow>(
+      `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${ROW_COLUMNS}`,
+      [bucket, names],
+    );
+    for (const row of rows) if (row.version) files.discardVersion(bucket, row.name, row.version);
+    return rows;
+  });
 }
 
 const publicRow = ({ version: _version, ...row }: ObjectRow) => row;

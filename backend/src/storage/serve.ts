@@ -48,6 +48,36 @@ export async function findVisibleObject(
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
 
+// Pictures a browser shows inline without running anything. SVG is an image too, but a document that can
+// carry script, so it is served like any other file.
+const INLINE_IMAGES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/heic',
+  'image/heif',
+  'image/bmp',
+]);
+
+function isInlineImage(contentType: string): boolean {
+  return INLINE_IMAGES.has((contentType.split(';')[0] ?? '').trim().toLowerCase());
+}
+
+/**
+ * Uploaded bytes come from users but are served from the API's own origin: the recorded type is never
+ * second-guessed by the browser, and anything but a picture is a download that cannot run script there.
+ */
+function safetyHeaders(contentType: string, download: string | null, name: string): Record<string, string> {
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff' };
+  if (download !== null || !isInlineImage(contentType)) {
+    headers['content-disposition'] = contentDisposition(download ?? '', name);
+  }
+  if (!isInlineImage(contentType)) headers['content-security-policy'] = "default-src 'none'; sandbox";
+  return headers;
+}
+
 /** The object's bytes with the headers recorded at upload; HEAD, ranges and conditional requests included. */
 export async function serveObject(
   files: FileStore,
@@ -62,15 +92,15 @@ export async function serveObject(
   const recorded = Date.parse(text(meta.lastModified, ''));
   const lastModified = new Date(Number.isNaN(recorded) ? object.updated_epoch * 1000 : recorded);
   const etag = text(meta.eTag, `"${object.version}"`);
+  const contentType = text(meta.mimetype, 'application/octet-stream');
   const headers: Record<string, string> = {
-    'content-type': text(meta.mimetype, 'application/octet-stream'),
+    'content-type': contentType,
     'cache-control': text(meta.cacheControl, 'no-cache'),
     etag,
     'last-modified': lastModified.toUTCString(),
     'accept-ranges': 'bytes',
+    ...safetyHeaders(contentType, req.url.searchParams.get('download'), object.name),
   };
-  const download = req.url.searchParams.get('download');
-  if (download !== null) headers['content-disposition'] = contentDisposition(download, object.name);
 
   if (isNotModified(header(req, 'if-none-match'), header(req, 'if-modified-since'), etag, lastModified)) {
     return { status: 304, headers };

@@ -1,11 +1,11 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Identity } from '../auth/identity.js';
 import { asIdentity } from '../db/session.js';
 import type { Database } from '../db/types.js';
 import { json, header, type ApiRequest, type ApiResponse } from '../http/types.js';
-import { fromDatabaseError, storageErrors } from './errors.js';
+import { storageErrors } from './errors.js';
 import type { FileStore } from './fileStore.js';
-import { readUploadBody } from './uploadBody.js';
+import { receiveUpload } from './uploadBody.js';
 
 interface BucketRow {
   id: string;
@@ -14,16 +14,6 @@ interface BucketRow {
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** `image/*` allows every image type; parameters (`;charset=…`) are ignored. */
-export function isMimeTypeAllowed(allowed: string[] | null, contentType: string): boolean {
-  if (!allowed || allowed.length === 0) return true;
-  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  return allowed.some((entry) => {
-    const a = entry.trim().toLowerCase();
-    return a.endsWith('/*') ? type.startsWith(a.slice(0, -1)) : a === type;
-  });
-}
 
 export interface UploadTarget {
   bucket: string;
@@ -38,8 +28,9 @@ export interface UploadDeps {
 }
 
 /**
- * Records the object as the caller (so the storage policies decide) and moves its file into place inside the
- * same transaction; a refused or failed upload leaves neither row nor file.
+ * Receives the object into a temporary file, then records it as the caller (so the storage policies decide)
+ * and moves its file into place inside the same transaction; a refused or failed upload leaves neither row
+ * nor file, temporary ones included.
  */
 export async function uploadObject(
   deps: UploadDeps,
@@ -56,24 +47,24 @@ export async function uploadObject(
   const bucketRow = found.rows[0];
   if (!bucketRow) throw storageErrors.bucketNotFound();
   const bucketLimit = bucketRow.file_size_limit === null ? Infinity : Number(bucketRow.file_size_limit);
-  const body = await readUploadBody(req, Math.min(bucketLimit, deps.fileSizeLimit));
-  if (!isMimeTypeAllowed(bucketRow.allowed_mime_types, body.contentType)) {
-    throw storageErrors.mimeType(body.contentType);
-  }
-
+  const body = await receiveUpload(
+    req,
+    { maxBytes: Math.min(bucketLimit, deps.fileSizeLimit), allowedMimeTypes: bucketRow.allowed_mime_types },
+    files,
+  );
   const metadata = {
-    eTag: `"${createHash('md5').update(body.data).digest('hex')}"`,
-    size: body.data.length,
+    eTag: `"${body.file.md5}"`,
+    size: body.file.size,
     mimetype: body.contentType,
     cacheControl: body.cacheControl,
     lastModified: new Date().toISOString(),
-    contentLength: body.data.length,
+    contentLength: body.file.size,
     httpStatusCode: 200,
   };
   const sub = identity.claims.sub;
   const owner = sub && UUID.test(sub) ? sub : null;
   const version = randomUUID();
-  const tmp = await files.writeTemp(body.data);
+  const tmp = body.file.path;
   let placed = false;
   let out: { id: string; previousVersion: string | null };
   try {
@@ -114,14 +105,10 @@ export async function uploadObject(
     });
   } catch (err) {
     await files.discardTemp(tmp);
-    if (placed) await files.remove(bucket, name, version);
-    throw fromDatabaseError(err) ?? err;
+    if (placed) files.discardVersion(bucket, name, version);
+    throw err;
   }
-  if (out.previousVersion) {
-    await files.remove(bucket, name, out.previousVersion).catch((err: unknown) => {
-      console.error('Could not remove a replaced object version:', err);
-    });
-  }
+  if (out.previousVersion) files.discardVersion(bucket, name, out.previousVersion);
   return json(200, { Id: out.id, Key: `${bucket}/${name}` });
 }
 

@@ -1,18 +1,31 @@
+import { Readable } from 'node:stream';
 import busboy from 'busboy';
+import { isJsonObject, parseJson } from '../http/jsonBody.js';
 import { header, type ApiRequest } from '../http/types.js';
 import { storageErrors } from './errors.js';
+import type { FileStore, TempFile } from './fileStore.js';
 
 export interface UploadBody {
-  data: Buffer;
+  file: TempFile;
   contentType: string;
   cacheControl: string;
   userMetadata: Record<string, unknown> | null;
+}
+
+/** What a bucket lets in. */
+export interface UploadRules {
+  maxBytes: number;
+  allowedMimeTypes: string[] | null;
 }
 
 const DEFAULT_CACHE_CONTROL = 'no-cache';
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 // These values are sent back as response headers, so only printable ASCII of a sane length is kept.
 const HEADER_SAFE = /^[\x20-\x7e]{1,200}$/;
+// What a form may carry besides the file: its fields and part headers.
+const FORM_FIELD_BYTES = 64 * 1024;
+const FORM_FIELDS = 10;
+const FORM_OVERHEAD_BYTES = FORM_FIELDS * FORM_FIELD_BYTES + 64 * 1024;
 
 /** "3600" (the form field supabase-js sends) means max-age=3600; a full header value is kept as it is. */
 export function cacheControlFrom(value: string | undefined): string {
@@ -26,69 +39,30 @@ export function contentTypeFrom(value: string | undefined): string {
   return v && HEADER_SAFE.test(v) ? v : DEFAULT_CONTENT_TYPE;
 }
 
+/** `image/*` allows every image type; parameters (`;charset=…`) are ignored. */
+export function isMimeTypeAllowed(allowed: string[] | null, contentType: string): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return allowed.some((entry) => {
+    const a = entry.trim().toLowerCase();
+    return a.endsWith('/*') ? type.startsWith(a.slice(0, -1)) : a === type;
+  });
+}
+
+function checkMimeType(rules: UploadRules, contentType: string): void {
+  if (!isMimeTypeAllowed(rules.allowedMimeTypes, contentType)) throw storageErrors.mimeType(contentType);
+}
+
 function metadataFrom(text: string | undefined): Record<string, unknown> | null {
   if (!text) return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJson(text);
   } catch {
     throw storageErrors.invalidRequest('metadata must be a JSON object');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw storageErrors.invalidRequest('metadata must be a JSON object');
-  }
-  return parsed as Record<string, unknown>;
-}
-
-function fromMultipart(req: ApiRequest, maxBytes: number): Promise<UploadBody> {
-  return new Promise((resolve, reject) => {
-    let parser: busboy.Busboy;
-    try {
-      parser = busboy({
-        headers: req.headers,
-        limits: { files: 1, fileSize: maxBytes + 1, fields: 20, fieldSize: 64 * 1024, parts: 40 },
-      });
-    } catch {
-      reject(storageErrors.invalidRequest('Malformed multipart body'));
-      return;
-    }
-    const fields = new Map<string, string>();
-    let file: { chunks: Buffer[]; size: number; mimeType: string } | undefined;
-    let tooLarge = false;
-    parser.on('field', (name: string, value: string) => {
-      if (!fields.has(name)) fields.set(name, value);
-    });
-    // The first file part is the object, whatever its field name (React Native apps choose their own).
-    parser.on('file', (_name: string, stream: NodeJS.ReadableStream, info: busboy.FileInfo) => {
-      if (file) {
-        stream.resume();
-        return;
-      }
-      const current = { chunks: [] as Buffer[], size: 0, mimeType: info.mimeType };
-      file = current;
-      stream.on('data', (chunk: Buffer) => {
-        current.size += chunk.length;
-        if (current.size > maxBytes) tooLarge = true;
-        else current.chunks.push(chunk);
-      });
-    });
-    parser.on('error', () => reject(storageErrors.invalidRequest('Malformed multipart body')));
-    parser.on('close', () => {
-      if (tooLarge) return reject(storageErrors.tooLarge());
-      if (!file) return reject(storageErrors.invalidRequest('No file found in the form'));
-      try {
-        resolve({
-          data: Buffer.concat(file.chunks),
-          contentType: contentTypeFrom(fields.get('contentType') ?? file.mimeType),
-          cacheControl: cacheControlFrom(fields.get('cacheControl') ?? header(req, 'cache-control')),
-          userMetadata: metadataFrom(fields.get('metadata')),
-        });
-      } catch (err) {
-        reject(err);
-      }
-    });
-    parser.end(req.body);
-  });
+  if (!isJsonObject(parsed)) throw storageErrors.invalidRequest('metadata must be a JSON object');
+  return parsed;
 }
 
 function decodeXMetadata(value: string | undefined): string | undefined {
@@ -96,15 +70,113 @@ function decodeXMetadata(value: string | undefined): string | undefined {
   return Buffer.from(value, 'base64').toString('utf8');
 }
 
-/** The object bytes and their recorded headers, from a raw body or the first file of a multipart form. */
-export async function readUploadBody(req: ApiRequest, maxBytes: number): Promise<UploadBody> {
+const isSystemError = (err: unknown) => typeof (err as NodeJS.ErrnoException | null)?.syscall === 'string';
+
+function fromMultipart(req: ApiRequest, rules: UploadRules, files: FileStore): Promise<UploadBody> {
+  const malformed = () => storageErrors.invalidRequest('Malformed multipart body');
+  if (!req.openBody) return Promise.reject(malformed());
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: req.headers,
+      limits: {
+        files: 1,
+        fileSize: rules.maxBytes,
+        fields: FORM_FIELDS,
+        fieldSize: FORM_FIELD_BYTES,
+        parts: FORM_FIELDS + 4,
+      },
+    });
+  } catch {
+    return Promise.reject(malformed());
+  }
+  const body = req.openBody(rules.maxBytes + FORM_OVERHEAD_BYTES);
+  return new Promise((resolve, reject) => {
+    const fields = new Map<string, string>();
+    let written: Promise<TempFile> | undefined;
+    let contentType = DEFAULT_CONTENT_TYPE;
+    let settled = false;
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      body.unpipe(parser);
+      body.destroy();
+      void written?.then(
+        (file) => files.discardTemp(file.path),
+        () => undefined,
+      );
+      reject(err);
+    };
+    parser.on('field', (name: string, value: string) => {
+      if (!fields.has(name)) fields.set(name, value);
+    });
+    // The first file part is the object, whatever its field name (React Native apps choose their own).
+    parser.on('file', (_name: string, stream: Readable, info: busboy.FileInfo) => {
+      // A form that ends inside this part makes the part fail; the parser's own error answers it.
+      stream.on('error', () => undefined);
+      if (written || settled) {
+        stream.resume();
+        return;
+      }
+      contentType = contentTypeFrom(fields.get('contentType') ?? info.mimeType);
+      try {
+        checkMimeType(rules, contentType);
+      } catch (err) {
+        stream.resume();
+        fail(err);
+        return;
+      }
+      stream.on('limit', () => fail(storageErrors.tooLarge()));
+      written = files.writeTemp(stream);
+      written.catch((err: unknown) => fail(isSystemError(err) ? err : malformed()));
+    });
+    parser.on('error', () => fail(malformed()));
+    parser.on('close', () => {
+      if (!written) return fail(storageErrors.invalidRequest('No file found in the form'));
+      written.then(
+        (file) => {
+          if (settled) return;
+          try {
+            const userMetadata = metadataFrom(fields.get('metadata'));
+            settled = true;
+            resolve({
+              file,
+              contentType,
+              cacheControl: cacheControlFrom(fields.get('cacheControl') ?? header(req, 'cache-control')),
+              userMetadata,
+            });
+          } catch (err) {
+            fail(err);
+          }
+        },
+        () => undefined,
+      );
+    });
+    body.on('error', fail);
+    body.pipe(parser);
+  });
+}
+
+/**
+ * Receives an upload into a temporary file, checking the bucket's rules as early as they can be known: the
+ * type before the first byte is stored, the size as the bytes arrive. The body is a raw object, or a
+ * multipart form whose first file is the object.
+ */
+export async function receiveUpload(
+  req: ApiRequest,
+  rules: UploadRules,
+  files: FileStore,
+): Promise<UploadBody> {
   const type = header(req, 'content-type') ?? '';
-  if (/^multipart\/form-data/i.test(type)) return fromMultipart(req, maxBytes);
-  if (req.body.length > maxBytes) throw storageErrors.tooLarge();
+  if (/^multipart\/form-data/i.test(type)) return fromMultipart(req, rules, files);
+  const contentType = contentTypeFrom(type);
+  checkMimeType(rules, contentType);
+  const userMetadata = metadataFrom(decodeXMetadata(header(req, 'x-metadata')));
+  const source = req.openBody ? req.openBody(rules.maxBytes) : Readable.from([]);
   return {
-    data: req.body,
-    contentType: contentTypeFrom(type),
+    file: await files.writeTemp(source),
+    contentType,
     cacheControl: cacheControlFrom(header(req, 'cache-control')),
-    userMetadata: metadataFrom(decodeXMetadata(header(req, 'x-metadata'))),
+    userMetadata,
   };
 }

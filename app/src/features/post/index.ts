@@ -1,6 +1,7 @@
 // The post feature's door: the only module other features import from it.
 export { NOT_SIGNED_IN, PAGE_SIZE, PostRepository, postRepositoryProvider } from './data/postRepository';
 export type { CommentRow } from './data/postRepository';
+export { imageContentType } from './domain/localImageFile';
 export { Post } from './domain/post';
 export type { PostFields } from './domain/post';
 export { CreatePostRoute } from './presentation/pages/CreatePostPage';

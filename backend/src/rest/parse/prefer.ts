@@ -23,7 +23,9 @@ export function parsePrefer(header: string | undefined): Preferences {
     const key = rawKey?.trim() ?? '';
     const value = rawValue.trim();
     if (key === 'max-affected' && /^\d{1,15}$/.test(value)) prefs.maxAffected = Number(value);
-    else if (ALLOWED[key]?.includes(value)) Object.assign(prefs, { [key]: value });
+    // Own keys only: "constructor" or "__proto__" must not reach the prototype's members.
+    else if (Object.hasOwn(ALLOWED, key) && ALLOWED[key]!.includes(value))
+      Object.assign(prefs, { [key]: value });
   }
   return prefs;
 }

@@ -1,3 +1,4 @@
+import { readJsonBody } from '../../http/jsonBody.js';
 import { header, type ApiRequest } from '../../http/types.js';
 import { errors, RestError } from '../errors.js';
 import { Cursor } from './cursor.js';
@@ -84,16 +85,11 @@ function scopeOf(scopes: Map<string, Scope>, path: string[]): Scope {
 }
 
 function parseBody(req: ApiRequest, required: boolean): unknown {
-  const text = req.body.toString('utf8');
-  if (text.trim() === '') {
-    if (required) throw errors.invalidBody('The request body is empty');
-    return {};
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (err) {
-    throw errors.invalidBody(err instanceof Error ? err.message : String(err));
-  }
+  const body = readJsonBody(req.body);
+  if (body.kind === 'invalid') throw errors.invalidBody(body.reason);
+  if (body.kind === 'value') return body.value;
+  if (required) throw errors.invalidBody('The request body is empty');
+  return {};
 }
 
 /** The request stage: the HTTP request as a typed description, with no knowledge of the database. */

@@ -26,7 +26,7 @@ async function account(): Promise<string> {
 /** Opens the newest mail's link as a browser would and returns where it leads. */
 async function followMailLink(address: string): Promise<URL> {
   const mails = (await (
-    await fetch(`${local.backend.url}/_mail/api?to=${encodeURIComponent(address)}`)
+    await fetch(`${local.backend.mailUrl}/api?to=${encodeURIComponent(address)}`)
   ).json()) as Array<{
     link: string | null;
   }>;

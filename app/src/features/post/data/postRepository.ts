@@ -3,7 +3,7 @@ import { backendFailureOf, RATE_LIMIT_HINT } from '#/core/backend/backendErrors'
 import type { Tables } from '#/core/backend/database.types';
 import { provider } from '#/core/providers/scope';
 import { RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
-import { contentTypeForFileName, fileNameOf, type LocalImageFile } from '../domain/localImageFile';
+import { fileNameOf, imageContentType, type LocalImageFile } from '../domain/localImageFile';
 import { Post } from '../domain/post';
 
 export const PAGE_SIZE = 10;
@@ -202,7 +202,7 @@ export class PostRepository {
         const { error } = await bucket.upload(path, bytes, {
           cacheControl: '3600',
           upsert: true,
-          contentType: contentTypeForFileName(fileNameOf(imageFile)),
+          contentType: imageContentType(imageFile.mimeType, fileNameOf(imageFile)),
         });
         if (error) throw error;
         imageUrl = bucket.getPublicUrl(path).data.publicUrl;

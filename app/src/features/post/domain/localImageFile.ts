@@ -4,6 +4,8 @@ export interface LocalImageFile {
   readonly uri: string;
   /** The file's own name, when the platform tells it. */
   readonly name: string | null;
+  /** The picture's type as the picker reports it, when it does. */
+  readonly mimeType?: string | null;
 }
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -24,6 +26,15 @@ export function contentTypeForFileName(fileName: string): string {
   const dot = base.lastIndexOf('.');
   if (dot < 0 || dot < base.lastIndexOf('/')) return 'application/octet-stream';
   return CONTENT_TYPES[base.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The type to upload a picture as: the picker's own when it names an image, else what the file name stands
+ * for. The buckets take pictures only, so a type the picker knows is not thrown away for a missing extension.
+ */
+export function imageContentType(reported: string | null | undefined, fileName: string): string {
+  const type = reported?.trim().toLowerCase();
+  return type?.startsWith('image/') ? type : contentTypeForFileName(fileName);
 }
 
 /** The name to judge a picked file by: its own name, else the last segment of a file-like address. */

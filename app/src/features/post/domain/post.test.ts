@@ -1,5 +1,5 @@
 import { Post } from './post';
-import { contentTypeForFileName, fileNameOf } from './localImageFile';
+import { contentTypeForFileName, fileNameOf, imageContentType } from './localImageFile';
 
 const row = {
   id: 'p1',
@@ -108,6 +108,19 @@ describe('contentTypeForFileName', () => {
     ['mapp.d/fil', 'application/octet-stream'],
   ])('%p → %p', (name, expected) => {
     expect(contentTypeForFileName(name)).toBe(expected);
+  });
+});
+
+describe('imageContentType', () => {
+  it.each([
+    ['image/jpeg', 'utan-filändelse', 'image/jpeg'],
+    [' Image/PNG ', 'x.jpg', 'image/png'],
+    [null, 'foto.jpg', 'image/jpeg'],
+    [undefined, '', 'application/octet-stream'],
+    ['application/octet-stream', 'bild.webp', 'image/webp'],
+    ['', 'bild.gif', 'image/gif'],
+  ])('reported %p, name %p → %p', (reported, name, expected) => {
+    expect(imageContentType(reported, name)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { BackendClient } from '#/core/backend/backendClient';
 import { localIsoDateTime } from '#/core/utils/json';
 import { repositoryFailure } from '#/core/utils/repositoryException';
+import { imageContentType } from '#/features/post';
 import { UserProfile } from '../domain/userProfile';
 
 /** A picture chosen in the gallery: its path (for the extension) and its bytes. */
@@ -61,8 +62,8 @@ export class ProfileRepository {
     const upload = await storage.upload(path, await file.readBytes(), {
       cacheControl: '3600',
       upsert: false,
-      // Without a type supabase-js labels the bytes text/plain; the picker's own type keeps them an image.
-      ...(file.mimeType ? { contentType: file.mimeType } : {}),
+      // Without a type supabase-js labels the bytes text/plain, which the bucket refuses.
+      contentType: imageContentType(file.mimeType, file.path),
     });
     if (upload.error) throw repositoryFailure(upload.error);
     const publicUrl = storage.getPublicUrl(path).data.publicUrl;

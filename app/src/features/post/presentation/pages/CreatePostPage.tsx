@@ -81,6 +81,7 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
       setPicture({
         uri: asset.uri,
         name: asset.fileName ?? null,
+        mimeType: asset.mimeType ?? null,
         aspectRatio: asset.width > 0 && asset.height > 0 ? asset.width / asset.height : null,
       });
     } catch {
