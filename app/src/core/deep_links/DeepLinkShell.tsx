@@ -3,6 +3,7 @@ import * as Linking from 'expo-linking';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { appConfig } from '../config/appConfig';
+import { pageLocation } from '../platform/pageLocation';
 import { useScope } from '../providers/ScopeContext';
 import type { ProviderScope } from '../providers/scope';
 import type { AppRouter } from '../router/appRouter';
@@ -31,16 +32,16 @@ export const platformLinkService: LinkService = {
 
 /** Whether the router already shows the location, so going there would only rebuild the screen. */
 function isShowing(location: string, currentPath: string): boolean {
-  if (isWeb && typeof window !== 'undefined') {
-    return location === `${window.location.pathname}${window.location.search}`;
-  }
+  const page = pageLocation();
+  if (page) return location === `${page.pathname}${page.search}`;
   // The router opens a link's own path by itself; a location with a query always comes from the shell.
   return !location.includes('?') && location === currentPath;
 }
 
 export function createDeepLinkHandler(): DeepLinkHandler {
   // On the web the app is also reached on the host it is served from (a local port, a preview domain).
-  const servedFrom = isWeb && typeof window !== 'undefined' ? [window.location.hostname] : [];
+  const page = pageLocation();
+  const servedFrom = page ? [page.hostname] : [];
   return new DeepLinkHandler({ webDomain: appConfig.webDomain, extraHosts: servedFrom });
 }
 

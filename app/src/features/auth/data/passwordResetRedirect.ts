@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { pageLocation } from '../../../core/platform/pageLocation';
 
 export const RESET_PASSWORD_PATH = '/reset-password';
 
@@ -7,8 +7,6 @@ export const RESET_PASSWORD_PATH = '/reset-password';
  * app's scheme, which the platform hands to the app.
  */
 export function passwordResetRedirectUrl(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined') {
-    return `${window.location.origin}${RESET_PASSWORD_PATH}`;
-  }
-  return `kvistro:/${RESET_PASSWORD_PATH}`;
+  const page = pageLocation();
+  return page ? `${page.origin}${RESET_PASSWORD_PATH}` : `kvistro:/${RESET_PASSWORD_PATH}`;
 }
