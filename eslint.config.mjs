@@ -90,6 +90,8 @@ export default tseslint.config(
       '**/dist/**',
       '**/.expo/**',
       '.data/**',
+      '.tmp/**',
+      'app/android/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'app/babel.config.js',

@@ -44,6 +44,14 @@ if (want('backend-pg')) {
 if (want('app') && existsSync('app/jest.config.js'))
   await run('app', 'npm', ['test', '-w', 'app', '--', '--ci']);
 
+// The native project generated from the app's config, its links, permissions and icons, and the Hermes bundle.
+if (want('android'))
+  await run('android', process.execPath, [
+    '--test',
+    'scripts/android.test.mjs',
+    'scripts/assetLinks.test.mjs',
+  ]);
+
 if (want('e2e') && existsSync('e2e/playwright.config.ts')) {
   if (findChromium()) await run('e2e (Chromium)', 'npm', ['test', '-w', 'e2e']);
   else if (inCi) results.push({ name: 'e2e: Chromium missing', ok: false });
