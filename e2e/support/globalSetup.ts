@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import { freePort } from '../../scripts/freePort.mjs';
 import { serveWeb } from '../../scripts/serveWeb.mjs';
+import { writeAssetLinks } from '../../scripts/assetLinks.mjs';
+import { E2E_ANDROID_CERT_SHA256 } from './appLinks';
 import { publishEnv } from './env';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -96,6 +98,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const serviceRoleKey = /service_role key:\s+(\S+)/.exec(keys)?.[1];
     if (!anonKey || !serviceRoleKey) throw new Error(`No keys in:\n${keys}`);
     exportWeb(webDir, backend.url, anonKey);
+    writeAssetLinks(webDir, E2E_ANDROID_CERT_SHA256);
     server = (await serveWeb(webDir, webPort)) as Server;
     publishEnv({ webUrl, backendUrl: backend.url, mailUrl: backend.mailUrl, anonKey, serviceRoleKey });
     return teardown;
