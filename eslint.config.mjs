@@ -92,6 +92,8 @@ export default tseslint.config(
       '.data/**',
       '.tmp/**',
       'app/android/**',
+      // Declarations for the phone's type check only (app/tsconfig.android.json); no code to lint.
+      'app/types/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'app/babel.config.js',

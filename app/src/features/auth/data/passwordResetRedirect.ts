@@ -1,4 +1,4 @@
-import { pageLocation } from '../../../core/platform/pageLocation';
+import { pageLocation } from '#/core/platform/pageLocation';
 
 export const RESET_PASSWORD_PATH = '/reset-password';
 
