@@ -56,9 +56,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (!supabaseAnonKey) {
     console.warn('[kvistra] No anon key: set EXPO_PUBLIC_SUPABASE_ANON_KEY or start the local backend once.');
   }
+  // Only the app's own paths: /invite (code in the query), /invite/<code> and /post/<id>; /invitations stays on the web.
   const linkData = webDomainHosts(webDomain).flatMap((host) =>
     ['https', 'http'].flatMap((scheme) => [
-      { scheme, host, pathPrefix: '/invite' },
+      { scheme, host, path: '/invite' },
+      { scheme, host, pathPrefix: '/invite/' },
       { scheme, host, pathPrefix: '/post/' },
     ]),
   );

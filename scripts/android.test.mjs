@@ -158,6 +158,7 @@ describe('links the platform hands to the app', () => {
     ['https://kvistra.se/', false, false],
     ['https://kvistra.se/circles/1', false, false],
     ['https://kvistra.se/posts', false, false],
+    ['https://kvistra.se/invitations', false, false],
     ['https://example.org/post/6f1c2a', false, false],
     ['https://kvistra.se.example.org/invite', false, false],
   ];
