@@ -130,6 +130,143 @@ describe('apply_referral_code', () => {
   });
 });
 
+/** The instant of midnight today in Sweden, worked out apart from the database's own rule. */
+function stockholmMidnight(now: Date): Date {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Stockholm' })
+    .format(now)
+    .split('-')
+    .map(Number) as [number, number, number];
+  const utcMidnight = Date.UTC(year, month - 1, day);
+  // The clocks change at 01:00 UTC, so the offset an hour and a half before UTC midnight is midnight's own.
+  const offset = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Europe/Stockholm',
+    timeZoneName: 'longOffset',
+  })
+    .formatToParts(new Date(utcMidnight - 90 * 60_000))
+    .find((part) => part.type === 'timeZoneName')!.value;
+  const [, sign, hours, minutes] = /GMT([+-])(\d\d):(\d\d)/.exec(offset) ?? ['', '+', '00', '00'];
+  const offsetMs = (sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes)) * 60_000;
+  return new Date(utcMidnight - offsetMs);
+}
+
+describe('the referral day', () => {
+  it('starts at midnight in Sweden, alike for the status the app shows and for the cap', async () => {
+    const referrer = await user();
+    const midnight = stockholmMidnight(new Date());
+    const record = (at: Date) =>
+      query(
+        `insert into private.referrals (referred_id, referrer_id, created_at) values (gen_random_uuid(), $1, $2)`,
+        [referrer.id, at.toISOString()],
+      );
+    // A referral a millisecond before midnight belongs to yesterday; nine at midnight itself belong to today.
+    await record(new Date(midnight.getTime() - 1));
+    for (let i = 0; i < 9; i++) await record(midnight);
+    const status = () => referrer.actor.run({ rpc: 'get_my_referral_daily_status' });
+    expect(ok(await status())).toEqual({ daily_count: 9, daily_cap: 10, is_capped: false });
+
+    // The backend takes exactly the one referral that the status says is left.
+    const code = await codeOf(referrer);
+    const tenth = await user();
+    ok(await tenth.actor.run({ rpc: 'apply_referral_code', args: { code } }));
+    expect(ok(await status())).toEqual({ daily_count: 10, daily_cap: 10, is_capped: true });
+    const eleventh = await user();
+    expect(refusal(await eleventh.actor.run({ rpc: 'apply_referral_code', args: { code } }))).toContain(
+      'nått dagens värvningsgräns',
+    );
+    const signedUpWithCode = await user({ referral_code: code });
+    expect(
+      await query('select p.referred_by from profiles p where p.id = $1', [signedUpWithCode.id]),
+    ).toEqual([{ referred_by: null }]);
+  });
+});
+
+describe('delete_reported_post', () => {
+  async function reportedPost() {
+    const author = await user();
+    const [post] = await query<{ id: string }>(
+      `insert into posts (user_id, content, is_public) values ($1, 'Anmält', true) returning id`,
+      [author.id],
+    );
+    const reports: string[] = [];
+    for (const reason of ['Spam', 'Annat']) {
+      const reporter = await user();
+      const [r] = await query<{ id: string }>(
+        `insert into reports (post_id, reporter_id, reason) values ($1, $2, $3) returning id`,
+        [post!.id, reporter.id, reason],
+      );
+      reports.push(r!.id);
+    }
+    return { post: post!.id, reports };
+  }
+
+  async function administrator() {
+    const admin = await user();
+    await query('update profiles set is_admin = true where id = $1', [admin.id]);
+    return admin;
+  }
+
+  const remaining = async (post: string, reports: string[]) =>
+    (
+      await query<{ posts: number; reports: number; open: number }>(
+        `select (select count(*)::int from posts where id = $1) as posts,
+                (select count(*)::int from reports where id = any($2::uuid[])) as reports,
+                (select count(*)::int from reports where id = any($2::uuid[]) and resolved_at is null) as open`,
+        [post, reports],
+      )
+    )[0];
+
+  it('removes the post together with every report about it', async () => {
+    const { post, reports } = await reportedPost();
+    const other = await reportedPost();
+    const admin = await administrator();
+    ok(await admin.actor.run({ rpc: 'delete_reported_post', args: { _report_id: reports[0] } }));
+    expect(await remaining(post, reports)).toEqual({ posts: 0, reports: 0, open: 0 });
+    expect(await remaining(other.post, other.reports)).toEqual({ posts: 1, reports: 2, open: 2 });
+  });
+
+  it('refuses anyone but an administrator and leaves post and report as they were', async () => {
+    const { post, reports } = await reportedPost();
+    const somebody = await user();
+    expect(
+      refusal(await somebody.actor.run({ rpc: 'delete_reported_post', args: { _report_id: reports[0] } })),
+    ).toBe('Bara administratörer kan ta bort rapporterade inlägg.');
+    expect(await remaining(post, reports)).toEqual({ posts: 1, reports: 2, open: 2 });
+  });
+
+  it('says when the report is gone', async () => {
+    const admin = await administrator();
+    expect(
+      refusal(
+        await admin.actor.run({
+          rpc: 'delete_reported_post',
+          args: { _report_id: '00000000-0000-4000-8000-000000000000' },
+        }),
+      ),
+    ).toBe('Rapporten finns inte längre.');
+  });
+
+  it('keeps the report open when the delete fails', async () => {
+    const { post, reports } = await reportedPost();
+    const admin = await administrator();
+    await backend.db.exec(`
+      create function private.refuse_delete() returns trigger language plpgsql as $$
+      begin raise exception 'Lagringen är full.'; end; $$;
+      create trigger refuse_delete before delete on public.posts
+        for each row when (old.id = '${post}') execute function private.refuse_delete();
+    `);
+    try {
+      expect(
+        refusal(await admin.actor.run({ rpc: 'delete_reported_post', args: { _report_id: reports[0] } })),
+      ).toBe('Lagringen är full.');
+    } finally {
+      await backend.db.exec(
+        'drop trigger refuse_delete on public.posts; drop function private.refuse_delete();',
+      );
+    }
+    expect(await remaining(post, reports)).toEqual({ posts: 1, reports: 2, open: 2 });
+  });
+});
+
 describe('circle invites', () => {
   it('creates random ten-character codes and stops accepting a code once it is replaced', async () => {
     const owner = await user();
@@ -390,6 +527,7 @@ describe('procedures and visitors', () => {
     ['set_circle_member_role', { _circle_id: SOME_ID, _user_id: SOME_ID, _role: 'admin' }],
     ['apply_referral_code', { code: 'ABCDEF' }],
     ['get_my_referral_daily_status', {}],
+    ['delete_reported_post', { _report_id: SOME_ID }],
   ])('%s refuses a visitor', async (rpc, args) => {
     const { error } = await backend.client().rpc(rpc, args);
     expect(error?.message).toBe('Du behöver vara inloggad.');
@@ -425,6 +563,7 @@ describe('what no API role reaches', () => {
       'apply_referral_code',
       'approve_circle_join_request',
       'delete_circle',
+      'delete_reported_post',
       'delete_user',
       'get_circle_invite_code',
       'get_circle_members',

@@ -423,6 +423,7 @@ export type Database = {
         Returns: undefined
       }
       delete_circle: { Args: { _circle_id: string }; Returns: undefined }
+      delete_reported_post: { Args: { _report_id: string }; Returns: undefined }
       delete_user: { Args: never; Returns: undefined }
       get_circle_invite_code: { Args: { _circle_id: string }; Returns: string }
       get_circle_members: {
