@@ -176,11 +176,18 @@ export function offlineClient(backend: LocalBackend): Promise<BackendClient> {
   });
 }
 
-/** Signs up a fresh account (with a username) and returns its signed-in client. */
-export async function signedInUser(backend: LocalBackend, username?: string): Promise<TestUser> {
+/**
+ * Signs up a fresh account (with a username) and returns its signed-in client; `wrap` puts the test's own
+ * answers in front of it, as for a visitor.
+ */
+export async function signedInUser(
+  backend: LocalBackend,
+  username?: string,
+  wrap?: FetchWrap,
+): Promise<TestUser> {
   counter += 1;
   const email = `user.${Date.now().toString(36)}.${counter}.${randomBytes(3).toString('hex')}@example.test`;
-  const { client, log } = await visitorClient(backend);
+  const { client, log } = await visitorClient(backend, wrap);
   const { data, error } = await client.supabase.auth.signUp({ email, password: 'hemligt-lösen-123' });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
   const id = data.user.id;
@@ -198,7 +205,7 @@ export async function disposeClients(...clients: Array<{ client: BackendClient }
 
 /**
  * One backend for a whole test file: started before its tests, and stopped after them together with every
- * visitor client it handed out.
+ * visitor and user client it handed out.
  */
 export function localBackendForFile() {
   let started: LocalBackend | undefined;
@@ -219,6 +226,11 @@ export function localBackendForFile() {
       const visitor = await visitorClient(file.backend, wrap);
       clients.push(visitor);
       return visitor;
+    },
+    async user(username?: string, wrap?: FetchWrap): Promise<TestUser> {
+      const user = await signedInUser(file.backend, username, wrap);
+      clients.push(user);
+      return user;
     },
   };
   return file;

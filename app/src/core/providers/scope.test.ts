@@ -1,3 +1,4 @@
+import { afterRelease, watchFuture } from '#test/watchFuture';
 import type { BackendClient } from '../backend/backendClient';
 import { AsyncState } from './asyncState';
 import { Notifier } from './notifier';
@@ -55,7 +56,21 @@ describe('ProviderScope', () => {
     await scope.invalidate(f('x'));
     expect(await scope.readFuture(f('x'))).toBe('x:2');
     expect(scope.queryOptions(f('x')).gcTime).toBe(Infinity);
-    expect(scope.queryOptions(future('g', async () => 1, { keepAlive: false }))).not.toHaveProperty('gcTime');
+  });
+
+  test('a released future is dropped when its last watcher goes, and computed afresh on the next watch', async () => {
+    let calls = 0;
+    const g = future('g', async () => ++calls, { keepAlive: false });
+    const scope = new ProviderScope({ backend });
+    const watch = () => watchFuture(scope, g);
+    const first = await watch();
+    const second = await watch();
+    // While somebody watches, a second watcher shares the value.
+    expect([first.value, second.value]).toEqual([1, 1]);
+    first.unwatch();
+    second.unwatch();
+    await afterRelease();
+    expect((await watch()).value).toBe(2);
   });
 
   test('dispose runs the registered clean-ups', () => {

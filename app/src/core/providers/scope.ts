@@ -116,12 +116,16 @@ export class ProviderScope {
     return this.queryClient.invalidateQueries({ queryKey: p.queryKey });
   }
 
+  /**
+   * A released future is dropped as soon as nothing watches it, so the next watch computes it afresh rather
+   * than showing what an earlier visit left (with staleTime Infinity it would not even reload).
+   */
   queryOptions<T>(p: FutureProvider<T>) {
     return {
       queryKey: p.queryKey,
       queryFn: () => p.fetch(this),
       staleTime: Infinity,
-      ...(p.keepAlive ? { gcTime: Infinity } : {}),
+      gcTime: p.keepAlive ? Infinity : 0,
     };
   }
 

@@ -1,3 +1,4 @@
+import type { BackendClient } from '../backend/backendClient';
 import { backendFailureOf, swedishFailureText, type BackendFailure } from '../backend/backendErrors';
 
 /**
@@ -56,4 +57,13 @@ export function wrapFailure(prefix: string, error: unknown): RepositoryException
 /** A backend failure passed on as it is (in Swedish where its code is known), with its code and hint. */
 export function repositoryFailure(error: unknown): RepositoryException {
   return wrapFailure('', error);
+}
+
+export const NOT_SIGNED_IN = 'Du behöver vara inloggad.';
+
+/** The signed-in user's id from the client's session; without one the operation fails before any request. */
+export function requireSignedInUserId(client: BackendClient): string {
+  const id = client.currentUser?.id;
+  if (!id) throw new RepositoryException(NOT_SIGNED_IN);
+  return id;
 }

@@ -1,5 +1,6 @@
 // The post feature's door: the only module other features import from it.
-export { NOT_SIGNED_IN, PAGE_SIZE, PostRepository, postRepositoryProvider } from './data/postRepository';
+export { NOT_SIGNED_IN } from '#/core/utils/repositoryException';
+export { PAGE_SIZE, PostRepository, postRepositoryProvider } from './data/postRepository';
 export type { CommentRow } from './data/postRepository';
 export { imageContentType } from './domain/localImageFile';
 export { Post } from './domain/post';

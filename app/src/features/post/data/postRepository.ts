@@ -2,7 +2,7 @@ import type { BackendClient } from '#/core/backend/backendClient';
 import { backendFailureOf, RATE_LIMIT_HINT } from '#/core/backend/backendErrors';
 import type { Tables } from '#/core/backend/database.types';
 import { provider } from '#/core/providers/scope';
-import { RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
+import { RepositoryException, requireSignedInUserId, wrapFailure } from '#/core/utils/repositoryException';
 import { fileNameOf, imageContentType, type LocalImageFile } from '../domain/localImageFile';
 import { Post } from '../domain/post';
 
@@ -11,8 +11,6 @@ export const PAGE_SIZE = 10;
 const POST_SELECT = '*, profiles(username, avatar_url), likes(count), comments(count)';
 const COMMENT_SELECT = '*, profiles(username, avatar_url)';
 const POST_IMAGES_BUCKET = 'post_images';
-
-export const NOT_SIGNED_IN = 'Du behöver vara inloggad.';
 
 type Author = Pick<Tables<'profiles'>, 'username' | 'avatar_url'>;
 
@@ -70,9 +68,7 @@ export class PostRepository {
   }
 
   private requireUserId(): string {
-    const id = this.userId;
-    if (!id) throw new RepositoryException(NOT_SIGNED_IN);
-    return id;
+    return requireSignedInUserId(this.client);
   }
 
   /** The people the user has blocked. A failed lookup hides nobody rather than failing the read. */

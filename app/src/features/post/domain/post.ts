@@ -1,5 +1,5 @@
 import { RepositoryException } from '#/core/utils/repositoryException';
-import { nullIfBlank, type JsonObject } from '#/core/utils/json';
+import { asJsonObject, countOrZero, nullIfBlank, parseIsoDateTime, type JsonObject } from '#/core/utils/json';
 
 export interface PostFields {
   readonly id: string;
@@ -33,21 +33,8 @@ function optionalText(json: JsonObject, key: string): string | null {
   return value;
 }
 
-function countOf(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'har fel typ');
-  return value;
-}
-
-// Full ISO-8601 date-times only: Date.parse also accepts loose forms ("5", "May 1") that are not times.
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
-
 function parseTime(json: JsonObject, key: string): Date {
-  const text = requiredText(json, key);
-  const time = ISO_DATE_TIME.test(text) ? Date.parse(text.replace(' ', 'T')) : NaN;
-  if (Number.isNaN(time)) fail(key, 'är ingen giltig tid');
-  return new Date(time);
+  return parseIsoDateTime(requiredText(json, key)) ?? fail(key, 'är ingen giltig tid');
 }
 
 /** One post as the whole app sees it; immutable. */
@@ -91,9 +78,7 @@ export class Post implements PostFields {
   static fromJson(json: JsonObject): Post {
     const isPublic = json.is_public;
     if (typeof isPublic !== 'boolean') fail('is_public', isPublic == null ? 'saknas' : 'har fel typ');
-    const author = json.profiles;
-    const profile: JsonObject | null =
-      author !== null && typeof author === 'object' && !Array.isArray(author) ? (author as JsonObject) : null;
+    const profile = asJsonObject(json.profiles);
     return new Post({
       id: requiredText(json, 'id'),
       userId: requiredText(json, 'user_id'),
@@ -103,8 +88,8 @@ export class Post implements PostFields {
       createdAt: parseTime(json, 'created_at'),
       username: profile ? Post._nullIfBlank(optionalText(profile, 'username')) : null,
       avatarUrl: profile ? Post._nullIfBlank(optionalText(profile, 'avatar_url')) : null,
-      likeCount: countOf(json, 'like_count'),
-      commentCount: countOf(json, 'comment_count'),
+      likeCount: countOrZero(json, 'like_count', 'Inlägg'),
+      commentCount: countOrZero(json, 'comment_count', 'Inlägg'),
       isLiked: json.is_liked === true,
     });
   }

@@ -1,14 +1,13 @@
 import type { BackendClient } from '#/core/backend/backendClient';
 import { provider } from '#/core/providers/scope';
-import { RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
+import { RepositoryException, requireSignedInUserId, wrapFailure } from '#/core/utils/repositoryException';
 
 /** The only code that writes blocks. There is deliberately no unblock yet. */
 export class SafetyRepository {
   constructor(private readonly client: BackendClient) {}
 
   async blockUser(userId: string): Promise<void> {
-    const ownId = this.client.currentUser?.id;
-    if (!ownId) throw new RepositoryException('Du behöver vara inloggad.');
+    const ownId = requireSignedInUserId(this.client);
     if (userId === ownId) throw new RepositoryException('Du kan inte blockera dig själv.');
     try {
       // Merging duplicates makes a second block of the same person a quiet success.
