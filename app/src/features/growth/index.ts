@@ -1,3 +1,8 @@
 export type { ReferralRepository } from './data/referralRepository';
+export type { ReferralStats } from './domain/referralStats';
 export { AmbassadorPage } from './presentation/pages/AmbassadorPage';
-export { referralRepositoryProvider } from './presentation/providers/referralProviders';
+export {
+  myReferralStatsProvider,
+  referralRepositoryProvider,
+  useMyReferralStats,
+} from './presentation/providers/referralProviders';
