@@ -202,4 +202,57 @@ insert into public.reports (id, post_id, reporter_id, reason, created_at)
 values (pg_temp.id('report:r01'), pg_temp.id('post:p23'), pg_temp.id('user:lina'), 'Spam', now() - interval '1 day')
 on conflict (id) do nothing;
 
+-- ── referrals ──
+-- Ambassadors at every level: Erik is Guld with 24 referrals, Sara Silver with 19, Lina just Silver with 5 and
+-- Johan one short of it with 4; Maja and Omar have referred nobody. Sara has also reached today's cap: ten of her
+-- referrals fall between midnight in Sweden and the moment of seeding, so her ambassador screen shows the warning
+-- on the day the world is loaded (seeding again on a later day moves those ten to that day; on the same day it
+-- changes nothing). Apart from Lina and Omar, the referred accounts no longer exist: the ledger keeps a deleted
+-- account's referral, as it does for real ones, and the counts are the ledger's.
+insert into private.referrals (referred_id, referrer_id, created_at)
+select pg_temp.id('referral:' || r.referrer || ':' || n), pg_temp.id('user:' || r.referrer),
+  case
+    when n <= r.today
+      then private.referral_day_start() + (now() - private.referral_day_start()) * (n::float8 / (r.today + 1))
+    else private.referral_day_start() - (n - r.today) * interval '1 day' + interval '10 hours'
+  end
+from (values ('erik', 22, 0), ('sara', 19, 10), ('lina', 5, 0), ('johan', 4, 0)) as r (referrer, referrals, today)
+cross join lateral generate_series(1, r.referrals) as n
+on conflict (referred_id) do update set created_at = excluded.created_at
+where private.referrals.created_at < private.referral_day_start()
+  and excluded.created_at >= private.referral_day_start();
+
+update public.profiles p
+set referral_count = (select count(*) from private.referrals r where r.referrer_id = p.id)
+where p.id in (select pg_temp.id('user:' || k) from unnest(array['erik', 'sara', 'lina', 'johan']) as k);
+
+-- ── moderation ──
+-- Open reports for the administrator's queue, besides the one about Johan's ladder: a post with a picture (the
+-- seed command stores the picture), a post in a closed circle that Maja is no member of, and a scam reported
+-- twice.
+insert into public.circle_members (circle_id, user_id, role, joined_at)
+values (pg_temp.id('circle:lokalpolitik'), pg_temp.id('user:erik'), 'member', now() - interval '10 days')
+on conflict do nothing;
+
+insert into public.posts (id, user_id, content, image_url, is_public, circle_id, created_at)
+select pg_temp.id('post:' || p.key), pg_temp.id('user:' || p.author), p.content, null, false,
+  pg_temp.id('circle:' || p.circle), now() - p.age
+from (values
+  ('m01', 'erik', 'Alla som röstade för de nya parkeringsavgifterna borde skämmas. Ni vet vilka ni är.', 'lokalpolitik', interval '5 hours'),
+  ('m02', 'johan', 'Billiga biljetter till derbyt! Swisha 500 kr till mig så skickar jag dem direkt.', 'fotboll', interval '90 minutes'),
+  ('m03', 'erik', 'Kvällsrundan längs kanalen. Så här vackert var det!', 'lopning', interval '4 hours')
+) as p (key, author, content, circle, age)
+on conflict (id) do nothing;
+
+insert into public.reports (id, post_id, reporter_id, reason, created_at)
+select pg_temp.id('report:' || r.key), pg_temp.id('post:' || r.post), pg_temp.id('user:' || r.reporter), r.reason,
+  now() - r.age
+from (values
+  ('r02', 'm01', 'lina', 'Hat/Trakasserier', interval '4 hours'),
+  ('r03', 'm03', 'sara', 'Annat', interval '3 hours'),
+  ('r04', 'm02', 'omar', 'Spam', interval '1 hour'),
+  ('r05', 'm02', 'erik', 'Falsk information', interval '20 minutes')
+) as r (key, post, reporter, reason, age)
+on conflict (id) do nothing;
+
 drop function pg_temp.id(text);

@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { chmodSync, createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth/password.js';
 import type { Config } from './config.js';
-import type { Database } from './db/types.js';
+import type { Database, Tx } from './db/types.js';
+import { FileStore } from './storage/fileStore.js';
 
 export interface DemoAccount {
   email: string;
@@ -38,34 +39,123 @@ export function demoPassword(config: Pick<Config, 'demoPassword' | 'dataDir'>): 
 }
 
 /**
- * Loads the demo world (seed.sql) and gives the demo accounts the demo password. Running it again changes
- * nothing: rows that exist are skipped and accounts that already have a password keep it.
+ * Pictures of demo posts: files in `seed-pictures` beside seed.sql, keyed like the seed's rows. SQL cannot write
+ * files, so they are stored here, as an upload by the post's author would store them.
+ */
+const DEMO_PICTURES = [{ post: 'post:m03', file: 'kvallsrunda.png', mimetype: 'image/png' }];
+
+interface PreparedPicture {
+  readonly post: string;
+  readonly file: string;
+  readonly mimetype: string;
+  readonly size: number;
+  readonly eTag: string;
+  readonly tmp: string;
+}
+
+async function preparePictures(files: FileStore, seedFile: string): Promise<PreparedPicture[]> {
+  const dir = path.join(path.dirname(seedFile), 'seed-pictures');
+  return Promise.all(
+    DEMO_PICTURES.map(async (picture) => {
+      const tmp = await files.writeTemp(createReadStream(path.join(dir, picture.file)));
+      return { ...picture, size: tmp.size, eTag: `"${tmp.md5}"`, tmp: tmp.path };
+    }),
+  );
+}
+
+interface PlacedPicture {
+  readonly name: string;
+  readonly version: string;
+}
+
+/**
+ * Stores each picture in `post_images` under its author's folder and shows it on its post, unless the post has a
+ * picture already. Runs inside the seed's transaction; what it placed is listed so a failed seed can remove it.
+ */
+async function placePictures(
+  tx: Tx,
+  files: FileStore,
+  publicUrl: string,
+  pictures: PreparedPicture[],
+  placed: PlacedPicture[],
+): Promise<void> {
+  for (const picture of pictures) {
+    const post = await tx.query<{ id: string; user_id: string }>(
+      // The seed's ids: md5 of 'kvistra-demo:' and the row's key (see seed.sql).
+      `select id, user_id from public.posts where id = md5('kvistra-demo:' || $1)::uuid and image_url is null`,
+      [picture.post],
+    );
+    const target = post.rows[0];
+    if (!target) continue;
+    const name = `${target.user_id}/${picture.file}`;
+    const version = randomUUID();
+    const metadata = {
+      eTag: picture.eTag,
+      size: picture.size,
+      mimetype: picture.mimetype,
+      cacheControl: 'max-age=3600',
+      lastModified: new Date().toISOString(),
+      contentLength: picture.size,
+      httpStatusCode: 200,
+    };
+    const stored = await tx.query(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+       values ('post_images', $1, $2::uuid, $2::text, $3, $4) on conflict (bucket_id, name) do nothing returning id`,
+      [name, target.user_id, JSON.stringify(metadata), version],
+    );
+    if (stored.rows.length > 0) {
+      files.placeSync(picture.tmp, 'post_images', name, version);
+      placed.push({ name, version });
+    }
+    await tx.query('update public.posts set image_url = $1 where id = $2', [
+      `${publicUrl}/storage/v1/object/public/post_images/${name}`,
+      target.id,
+    ]);
+  }
+}
+
+/**
+ * Loads the demo world (seed.sql and its pictures) and gives the demo accounts the demo password. Running it
+ * again changes nothing: rows that exist are skipped and accounts that already have a password keep it.
  */
 export async function seedDemo(backend: {
   db: Database;
-  config: Pick<Config, 'demoPassword' | 'dataDir' | 'seedFile'>;
+  config: Pick<Config, 'demoPassword' | 'dataDir' | 'seedFile' | 'publicUrl'>;
 }): Promise<SeedResult> {
   const { db, config } = backend;
   const password = demoPassword(config);
   const sql = readFileSync(config.seedFile, 'utf8');
   const passwordHash = await hashPassword(password);
-  const rows = await db.transaction(async (tx) => {
-    await tx.exec(sql);
-    await tx.query(
-      `update auth.users u set encrypted_password = $1, updated_at = now()
-       from public.profiles p
-       where p.id = u.id and u.email like $2 and u.encrypted_password is null and not p.is_news`,
-      [passwordHash, DEMO_EMAIL_PATTERN],
-    );
-    const res = await tx.query<{ email: string; username: string | null; is_admin: boolean }>(
-      `select u.email, p.username, p.is_admin
-       from auth.users u join public.profiles p on p.id = u.id
-       where u.email like $1 and not p.is_news
-       order by p.is_admin desc, p.username`,
-      [DEMO_EMAIL_PATTERN],
-    );
-    return res.rows;
-  });
+  const files = new FileStore(path.join(config.dataDir, 'storage'));
+  const pictures = await preparePictures(files, config.seedFile);
+  const placed: PlacedPicture[] = [];
+  let rows: { email: string; username: string | null; is_admin: boolean }[];
+  try {
+    rows = await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await placePictures(tx, files, config.publicUrl, pictures, placed);
+      await tx.query(
+        `update auth.users u set encrypted_password = $1, updated_at = now()
+         from public.profiles p
+         where p.id = u.id and u.email like $2 and u.encrypted_password is null and not p.is_news`,
+        [passwordHash, DEMO_EMAIL_PATTERN],
+      );
+      const res = await tx.query<{ email: string; username: string | null; is_admin: boolean }>(
+        `select u.email, p.username, p.is_admin
+         from auth.users u join public.profiles p on p.id = u.id
+         where u.email like $1 and not p.is_news
+         order by p.is_admin desc, p.username`,
+        [DEMO_EMAIL_PATTERN],
+      );
+      return res.rows;
+    });
+  } catch (err) {
+    for (const picture of placed) files.discardVersion('post_images', picture.name, picture.version);
+    throw err;
+  } finally {
+    // Placed files were moved away from their temporary names; the rest are removed.
+    for (const picture of pictures) await files.discardTemp(picture.tmp);
+  }
   return {
     accounts: rows.map((r) => ({ email: r.email, username: r.username ?? '', isAdmin: r.is_admin })),
     password,

@@ -114,7 +114,7 @@ describe('demo seed', () => {
     expect(data?.id).toEqual(expect.any(String));
   });
 
-  it("gives the administrator the moderation queue with each report's post and reporter", async () => {
+  it('gives the administrator a queue of open reports, each with its post and reporter, from every circle', async () => {
     const admin = seeded.accounts.find((a) => a.isAdmin)!;
     const client = await signedIn(admin.email);
     const { data, error } = await client
@@ -126,10 +126,72 @@ describe('demo seed', () => {
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(50);
     expect(error).toBeNull();
-    expect(data).toHaveLength(1);
-    const report = data![0] as unknown as { post: { profiles: unknown }; reporter: { username: string } };
-    expect(report.post.profiles).toEqual({ username: expect.any(String), avatar_url: null });
-    expect(report.reporter.username).toEqual(expect.any(String));
+    const reports = data as unknown as {
+      post: { id: string; image_url: string | null; profiles: { username: string } | null };
+      reporter: { username: string } | null;
+    }[];
+    expect(reports.length).toBeGreaterThanOrEqual(4);
+    for (const report of reports) {
+      expect(report.post.profiles?.username).toEqual(expect.any(String));
+      expect(report.reporter?.username).toEqual(expect.any(String));
+    }
+    const postIds = reports.map((r) => r.post.id);
+    expect(new Set(postIds).size).toBeLessThan(postIds.length);
+
+    // One of them is about a post in a closed circle the administrator is no member of.
+    const closed = await backend.db.query(
+      `select 1 from reports r join posts p on p.id = r.post_id join circles c on c.id = p.circle_id
+       where r.id = any($1::uuid[]) and c.join_policy = 'request' and not exists (
+         select 1 from circle_members m join auth.users u on u.id = m.user_id
+         where m.circle_id = c.id and lower(u.email) = lower($2))`,
+      [(data as unknown as { id: string }[]).map((r) => r.id), admin.email],
+    );
+    expect(closed.rows.length).toBeGreaterThan(0);
+
+    const picture = reports.find((r) => r.post.image_url)?.post.image_url;
+    expect(picture).toMatch(/\/storage\/v1\/object\/public\/post_images\//);
+    const served = await fetch(picture!.replace(backend.config.publicUrl, backend.url));
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('has ambassadors at every level and one referrer at the daily cap', async () => {
+    const { data, error } = await backend
+      .client()
+      .from('profiles')
+      .select('id, username, avatar_url, referral_count')
+      .order('referral_count', { ascending: false, nullsFirst: false })
+      .limit(10);
+    expect(error).toBeNull();
+    const counts = data!.map((a) => a.referral_count as number);
+    // Guld (20+), Silver near and at its start, Brons one short of Silver, and none at all.
+    expect(counts.some((c) => c >= 20)).toBe(true);
+    for (const c of [19, 5, 4, 0]) expect(counts).toContain(c);
+
+    const capped = [];
+    for (const account of seeded.accounts) {
+      const client = await signedIn(account.email);
+      const status = await client.rpc('get_my_referral_daily_status');
+      if ((status.data as { is_capped: boolean }).is_capped) capped.push(account.username);
+    }
+    expect(capped).toHaveLength(1);
+  });
+
+  it("seeded again on a later day, puts the capped referrer back at that day's cap", async () => {
+    const capped = async () =>
+      (
+        await backend.db.query<{ count: number }>(
+          `select count(*)::int as count from profiles p where private.referrals_today(p.id) >= private.referral_daily_cap()`,
+        )
+      ).rows[0]!.count;
+    expect(await capped()).toBe(1);
+    // As if the world had been loaded yesterday.
+    await backend.db.query(`update private.referrals set created_at = created_at - interval '1 day'`);
+    expect(await capped()).toBe(0);
+    const counts = await tableCounts();
+    await seedDemo(backend);
+    expect(await capped()).toBe(1);
+    expect(await tableCounts()).toEqual(counts);
   });
 });
 
