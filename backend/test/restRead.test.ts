@@ -275,6 +275,12 @@ describe('logic trees', () => {
       [ids.alicePublic, ids.bobOld],
     ],
     [
+      // The circle search quotes its patterns: a quote, a comma and an escaped LIKE wildcard stay literal.
+      'or with quoted ilike patterns holding a quote, a comma and an escaped %',
+      (db) => db.from('posts').select('id').or('content.ilike."%\\"citat\\", med%",content.ilike."%\\\\%%"'),
+      [ids.bobPublic],
+    ],
+    [
       'or with in and a nested and',
       (db) =>
         db

@@ -255,7 +255,61 @@ const cases: Case[] = [
   ['visitor', 'reads notifications', () => ({ select: 'notifications' }), { rows: 0 }],
 
   // circles, memberships, join requests: reads
-  ['visitor', 'reads circles', (w) => ({ select: 'circles', eq: { id: w.circles.invite } }), { rows: 1 }],
+  [
+    'visitor',
+    'reads an open circle',
+    (w) => ({ select: 'circles', eq: { id: w.circles.open } }),
+    { rows: 1 },
+  ],
+  [
+    'visitor',
+    'reads a closed circle',
+    (w) => ({ select: 'circles', eq: { id: w.circles.request } }),
+    { rows: 1 },
+  ],
+  [
+    'visitor',
+    'finds an invite-only circle',
+    (w) => ({ select: 'circles', eq: { id: w.circles.invite } }),
+    { rows: 0 },
+  ],
+  [
+    'userB',
+    'finds an invite-only circle as non-member',
+    (w) => ({ select: 'circles', eq: { id: w.circles.invite } }),
+    { rows: 0 },
+  ],
+  ['userB', 'lists every circle it may find', () => ({ select: 'circles' }), { rows: 3 }],
+  [
+    'userA',
+    'finds an invite-only circle as member',
+    (w) => ({ select: 'circles', eq: { id: w.circles.invite } }),
+    { rows: 1 },
+  ],
+  [
+    'visitor',
+    'opens an invite-only circle by its id',
+    (w) => ({ rpc: 'get_circle', args: { _circle_id: w.circles.invite } }),
+    { returns: (w) => [expect.objectContaining({ id: w.circles.invite, join_policy: 'invite' })] },
+  ],
+  [
+    'userB',
+    'opens an invite-only circle by its id as non-member',
+    (w) => ({ rpc: 'get_circle', args: { _circle_id: w.circles.invite } }),
+    { rows: 1 },
+  ],
+  [
+    'userB',
+    'opens a circle that does not exist',
+    () => ({ rpc: 'get_circle', args: { _circle_id: '00000000-0000-4000-8000-000000000009' } }),
+    { rows: 0 },
+  ],
+  [
+    'userA',
+    'reads the invite codes table',
+    () => ({ select: 'circle_invites' }),
+    { refused: /circle_invites/ },
+  ],
   [
     'userA',
     'reads own memberships',
@@ -677,9 +731,9 @@ const cases: Case[] = [
   ],
   [
     'circleAdmin',
-    'renames the circle',
-    (w) => ({ update: 'circles', set: { name: 'Öppna kretsen' }, eq: { id: w.circles.open } }),
-    { rows: 1 },
+    'renames the circle as administrator who is not the owner',
+    (w) => ({ update: 'circles', set: { name: 'Kapad' }, eq: { id: w.circles.open } }),
+    { rows: 0 },
   ],
   [
     'userA',
@@ -702,6 +756,18 @@ const cases: Case[] = [
   [
     'owner',
     'deletes the circle row directly',
+    (w) => ({ delete: 'circles', eq: { id: w.circles.open } }),
+    { refused: DENIED },
+  ],
+  [
+    'circleAdmin',
+    'deletes the circle row directly',
+    (w) => ({ delete: 'circles', eq: { id: w.circles.open } }),
+    { refused: DENIED },
+  ],
+  [
+    'userA',
+    'deletes the circle row directly as plain member',
     (w) => ({ delete: 'circles', eq: { id: w.circles.open } }),
     { refused: DENIED },
   ],
@@ -867,6 +933,12 @@ const cases: Case[] = [
     { refused: 'Du har inte behörighet att administrera den här kretsen.' },
   ],
   [
+    'userA',
+    'rotates the invite code as plain member',
+    (w) => ({ rpc: 'rotate_circle_invite', args: { _circle_id: w.circles.invite } }),
+    { refused: 'Du har inte behörighet att administrera den här kretsen.' },
+  ],
+  [
     'userB',
     'rotates the invite code as outsider',
     (w) => ({ rpc: 'rotate_circle_invite', args: { _circle_id: w.circles.invite } }),
@@ -893,6 +965,15 @@ const cases: Case[] = [
     (w) => ({
       rpc: 'set_circle_member_role',
       args: { _circle_id: w.circles.open, _user_id: u(w, 'userA'), _role: 'admin' },
+    }),
+    { refused: 'Bara kretsens ägare kan göra det.' },
+  ],
+  [
+    'userA',
+    'demotes an administrator as plain member',
+    (w) => ({
+      rpc: 'set_circle_member_role',
+      args: { _circle_id: w.circles.open, _user_id: u(w, 'circleAdmin'), _role: 'member' },
     }),
     { refused: 'Bara kretsens ägare kan göra det.' },
   ],
@@ -964,6 +1045,12 @@ const cases: Case[] = [
       args: { _circle_id: w.circles.request, _user_id: u(w, 'requester') },
     }),
     { ok: true },
+  ],
+  [
+    'userA',
+    'deletes the circle as plain member',
+    (w) => ({ rpc: 'delete_circle', args: { _circle_id: w.circles.doomed } }),
+    { refused: 'Bara kretsens ägare kan göra det.' },
   ],
   [
     'circleAdmin',

@@ -565,6 +565,7 @@ describe('what no API role reaches', () => {
       'delete_circle',
       'delete_reported_post',
       'delete_user',
+      'get_circle',
       'get_circle_invite_code',
       'get_circle_members',
       'get_my_referral_daily_status',
