@@ -255,4 +255,125 @@ from (values
 ) as r (key, post, reporter, reason, age)
 on conflict (id) do nothing;
 
+-- ── circles ──
+-- At least two open circles in every category the app offers, each with members and posts; the closed circles
+-- AI-cirkeln and Lokalpolitik Göteborg have pending requests, and Bokcirkeln is invite-only with a code its
+-- owner Lina and its administrator Sara can read in the circle's settings.
+
+insert into public.circles (id, name, description, category, join_policy, owner_id, created_at)
+select pg_temp.id('circle:' || c.key), c.name, c.description, c.category, c.join_policy,
+  pg_temp.id('user:' || c.owner), now() - c.age
+from (values
+  ('klatter', 'Klätterkompisar Malmö', 'Bouldering och topprep för alla nivåer. Vi bokar väggtid varannan söndag och lånar gärna ut skor till den som vill testa.', 'Sport', 'open', 'sara', interval '16 days'),
+  ('elektronik', 'Elektronikverkstan', 'Lödkolvar, Arduino och 3D-skrivare. Visa vad du bygger och få hjälp när kretskortet krånglar.', 'Teknik', 'open', 'erik', interval '13 days'),
+  ('bradspel', 'Brädspelskvällar', 'Vi spelar på kaféet vid Järntorget första fredagen i månaden. Nya spelare och nya spel är alltid välkomna.', 'Nöje', 'open', 'maja', interval '6 days'),
+  ('klimat', 'Klimatet och staden', 'Cykelbanor, kollektivtrafik och grönområden: hur gör vi Göteborg hållbart? Sakligt och gärna med källor.', 'Politik', 'open', 'lina', interval '5 days'),
+  ('hisingen', 'Hisingen just nu', 'Evenemang, nya restauranger och loppisar på Hisingen. Tipsa om vad som händer i veckan!', 'Lokalt', 'open', 'omar', interval '4 days'),
+  ('hundar', 'Hundägare i Göteborg', 'Promenadsällskap, hundvakt när det krisar och tips om de bästa hundrastgårdarna.', 'Övrigt', 'open', 'erik', interval '3 days')
+) as c (key, name, description, category, join_policy, owner, age)
+on conflict (id) do nothing;
+
+insert into public.circle_members (circle_id, user_id, role, joined_at)
+select c.id, c.owner_id, 'admin', c.created_at
+from public.circles c
+where c.id in (
+  select pg_temp.id('circle:' || k)
+  from unnest(array['klatter', 'elektronik', 'bradspel', 'klimat', 'hisingen', 'hundar']) as k
+)
+on conflict do nothing;
+
+insert into public.circle_members (circle_id, user_id, role, joined_at)
+select pg_temp.id('circle:' || m.circle), pg_temp.id('user:' || m.member), 'member', now() - m.age
+from (values
+  ('klatter', 'erik', interval '15 days'),
+  ('klatter', 'omar', interval '9 days'),
+  ('elektronik', 'sara', interval '12 days'),
+  ('elektronik', 'johan', interval '10 days'),
+  ('elektronik', 'maja', interval '2 days'),
+  ('bradspel', 'omar', interval '5 days'),
+  ('bradspel', 'lina', interval '5 days'),
+  ('bradspel', 'sara', interval '3 days'),
+  ('bradspel', 'johan', interval '1 day'),
+  ('klimat', 'johan', interval '4 days'),
+  ('klimat', 'maja', interval '3 days'),
+  ('klimat', 'erik', interval '20 hours'),
+  ('hisingen', 'johan', interval '3 days'),
+  ('hisingen', 'erik', interval '2 days'),
+  ('hundar', 'lina', interval '2 days'),
+  ('hundar', 'sara', interval '6 hours'),
+  ('recept', 'lina', interval '7 days')
+) as m (circle, member, age)
+on conflict do nothing;
+
+-- Lina makes Sara an administrator of Bokcirkeln the way the app does, so Sara gets the notice about it. The
+-- procedure knows its caller by auth.uid(), which reads this setting first.
+do $$
+begin
+  perform set_config('request.jwt.claim.sub', pg_temp.id('user:lina')::text, true);
+  perform public.set_circle_member_role(pg_temp.id('circle:bocker'), pg_temp.id('user:sara'), 'admin');
+  perform set_config('request.jwt.claim.sub', '', true);
+end;
+$$;
+
+insert into public.posts (id, user_id, content, image_url, is_public, circle_id, created_at)
+select pg_temp.id('post:' || p.key), pg_temp.id('user:' || p.author), p.content, null, false,
+  pg_temp.id('circle:' || p.circle), now() - p.age
+from (values
+  ('c09', 'sara', 'Söndagens väggtid är bokad mellan tio och tolv. Skriv här om du vill låna skor!', 'klatter', interval '5 hours'),
+  ('c10', 'erik', 'Jag testar för första gången på söndag. Finns det plats för en nybörjare?', 'klatter', interval '3 hours'),
+  ('c11', 'erik', 'Någon som kört ESP32 på batteri? Min väderstation dör efter två dagar.', 'elektronik', interval '1 day'),
+  ('c12', 'johan', 'Byggde en jordfuktsmätare till tomaterna. Den piper när de är törstiga.', 'elektronik', interval '2 days'),
+  ('c13', 'maja', 'Nästa fredag blir det Wingspan och Azul. Ta gärna med egna spel!', 'bradspel', interval '8 hours'),
+  ('c14', 'omar', 'Jag tar med Codenames. Det blir kaos, som vanligt.', 'bradspel', interval '6 hours'),
+  ('c15', 'lina', 'Trafiknämnden tar upp cykelbanorna på Linnégatan på torsdag. Ska vi skriva ett gemensamt remissvar?', 'klimat', interval '1 day 4 hours'),
+  ('c16', 'omar', 'Ny falafelbar vid Vågmästareplatsen. Den är riktigt bra.', 'hisingen', interval '9 hours'),
+  ('c17', 'johan', 'Loppis på Backaplan på söndag. Vi är några som går dit vid elva.', 'hisingen', interval '1 day'),
+  ('c18', 'erik', 'Morgonpromenad runt Delsjön på lördag klockan åtta. Alla hundar är välkomna, även de busiga.', 'hundar', interval '12 hours'),
+  ('c19', 'omar', 'Derbyt på söndag: vem tippar vad? Jag säger 2–1 och mål i sista minuten.', 'fotboll', interval '7 hours'),
+  ('c20', 'erik', 'Tabelläget gör mig nervös. Vi behöver alla tre poängen.', 'fotboll', interval '5 hours'),
+  ('c21', 'lina', 'Veckans motion: ska skoldagen börja klockan nio? Välj sida i kommentarerna.', 'debatt', interval '1 day 1 hour'),
+  ('c22', 'johan', 'Stegen är tillbaka! Tack till grannen som ställde den i cykelrummet.', 'majorna', interval '10 hours'),
+  ('c23', 'lina', 'Budgetdebatten i kommunfullmäktige är på torsdag. Jag sammanfattar de viktigaste punkterna här efteråt.', 'lokalpolitik', interval '2 days')
+) as p (key, author, content, circle, age)
+on conflict (id) do nothing;
+
+insert into public.likes (user_id, post_id, created_at)
+select pg_temp.id('user:' || l.member), pg_temp.id('post:' || l.post), now() - interval '10 minutes'
+from (values
+  ('erik', 'c09'), ('omar', 'c09'),
+  ('sara', 'c12'), ('maja', 'c12'), ('erik', 'c12'),
+  ('lina', 'c13'), ('sara', 'c13'), ('omar', 'c13'),
+  ('maja', 'c15'), ('johan', 'c15'),
+  ('erik', 'c16'),
+  ('lina', 'c18'),
+  ('erik', 'c19')
+) as l (member, post)
+on conflict do nothing;
+
+insert into public.comments (id, post_id, user_id, content, created_at)
+select pg_temp.id('comment:' || c.key), pg_temp.id('post:' || c.post), pg_temp.id('user:' || c.member),
+  c.content, now() - c.age
+from (values
+  ('k13', 'c10', 'sara', 'Absolut! Vi börjar på de lätta lederna.', interval '2 hours'),
+  ('k14', 'c11', 'sara', 'Låt den sova djupt mellan mätningarna, det gjorde stor skillnad för min.', interval '20 hours'),
+  ('k15', 'c14', 'lina', 'Då tar jag med Alias som reserv.', interval '5 hours'),
+  ('k16', 'c15', 'maja', 'Jag är med och skriver. Vi kan ses på biblioteket på tisdag.', interval '1 day'),
+  ('k17', 'c19', 'erik', '1–1. Tyvärr.', interval '6 hours')
+) as c (key, post, member, content, age)
+on conflict (id) do nothing;
+
+-- The backend writes its notices at the moment of each insert; those about the demo world's joins and requests
+-- get the time of what they tell, and the ones older than two days have been read.
+update public.notifications n
+set created_at = m.joined_at, is_read = m.joined_at < now() - interval '2 days'
+from public.circle_members m
+where n.type = 'circle_joined' and n.resource_id = m.circle_id::text and n.actor_id = m.user_id
+  and m.joined_at < n.created_at - interval '1 minute';
+
+update public.notifications n
+set created_at = r.created_at, is_read = r.created_at < now() - interval '2 days'
+from public.circle_join_requests r
+where n.type = 'circle_join_request' and n.resource_id = r.circle_id::text and n.actor_id = r.user_id
+  and r.created_at < n.created_at - interval '1 minute';
+
 drop function pg_temp.id(text);

@@ -85,9 +85,9 @@ describe('demo seed', () => {
     expect(liked.comments).toEqual([{ count: expect.any(Number) }]);
   });
 
-  it('offers open circles in every onboarding category', async () => {
+  it('offers at least two open circles in every category, each with members and posts', async () => {
     const visitor = backend.client();
-    for (const category of ['Sport', 'Teknik', 'Nöje', 'Politik', 'Övrigt']) {
+    for (const category of ['Sport', 'Nöje', 'Politik', 'Teknik', 'Lokalt', 'Övrigt']) {
       const { data, error } = await visitor
         .from('circles')
         .select('*')
@@ -96,10 +96,63 @@ describe('demo seed', () => {
         .order('created_at', { ascending: false })
         .limit(20);
       expect(error).toBeNull();
-      expect(data!.length).toBeGreaterThan(0);
+      expect(data!.length, category).toBeGreaterThanOrEqual(2);
     }
-    const { data } = await visitor.from('circles').select('join_policy');
-    expect(new Set(data!.map((c) => c.join_policy))).toEqual(new Set(['open', 'request', 'invite']));
+    const empty = await backend.db.query<{ name: string }>(
+      `select c.name from circles c
+       where (select count(*) from circle_members m where m.circle_id = c.id) < 2
+          or not exists (select 1 from posts p where p.circle_id = c.id)`,
+    );
+    expect(empty.rows).toEqual([]);
+  });
+
+  it('has closed circles with pending requests and an invite-only circle whose administrators read its code', async () => {
+    const policies = await backend.db.query<{ join_policy: string }>(
+      'select distinct join_policy from circles',
+    );
+    expect(new Set(policies.rows.map((r) => r.join_policy))).toEqual(new Set(['open', 'request', 'invite']));
+
+    const sara = await signedIn('sara@demo.kvistra.test');
+    const { data: circles } = await sara
+      .from('circles')
+      .select('id, name, join_policy')
+      .in('name', ['AI-cirkeln', 'Bokcirkeln']);
+    const byName = new Map((circles ?? []).map((c) => [c.name as string, c.id as string]));
+    const requests = await sara
+      .from('circle_join_requests')
+      .select('user_id')
+      .eq('circle_id', byName.get('AI-cirkeln')!);
+    expect(requests.error).toBeNull();
+    expect(requests.data!.length).toBeGreaterThan(0);
+    const code = await sara.rpc('get_circle_invite_code', { _circle_id: byName.get('Bokcirkeln') });
+    expect(code.error).toBeNull();
+    expect(code.data).toMatch(/^[A-Z2-9]{10}$/);
+  });
+
+  it('tells administrators about joins and requests, and members about a new role, in sentences dated by the event', async () => {
+    const res = await backend.db.query<{
+      type: string;
+      message: string;
+      created_at: string | Date;
+      is_read: boolean;
+    }>(
+      `select type, message, created_at, is_read from notifications
+       where type in ('circle_joined', 'circle_join_request', 'circle_role_changed')`,
+    );
+    const messages = res.rows.map((r) => r.message);
+    expect(messages).toContain('Johan Berg vill gå med i kretsen AI-cirkeln.');
+    expect(messages).toContain('Sara Ahmadi gick med i kretsen Löparklubben Söder.');
+    expect(messages).toContain('Du är nu administratör i kretsen Bokcirkeln.');
+    for (const message of messages) {
+      expect(message).toMatch(
+        /^([A-ZÅÄÖ][\p{L} ]+ (gick med i|vill gå med i) kretsen|Du är nu administratör i kretsen) \S.*\.$/u,
+      );
+    }
+    // Joins spread over weeks, not all "nu"; the older ones have been read.
+    const times = new Set(res.rows.map((r) => new Date(r.created_at).toISOString().slice(0, 10)));
+    expect(times.size).toBeGreaterThan(5);
+    expect(res.rows.some((r) => r.is_read)).toBe(true);
+    expect(res.rows.some((r) => !r.is_read)).toBe(true);
   });
 
   it('finds the news account by name, as the news import does', async () => {
