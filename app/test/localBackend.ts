@@ -62,6 +62,16 @@ export class RequestLog {
   }
 }
 
+/** The query parameters of a logged request, each name with all its values. */
+export function queryOf(request: LoggedRequest | undefined): Record<string, string[]> {
+  if (!request) throw new Error('no such request');
+  const out: Record<string, string[]> = {};
+  request.url.searchParams.forEach((value, key) => {
+    (out[key] ??= []).push(value);
+  });
+  return out;
+}
+
 function memoryStorage(): SupportedStorage {
   const items = new Map<string, string>();
   return {

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import {
   disposeClients,
+  queryOf,
   signedInUser,
   startLocalBackend,
   visitorClient,
   type LocalBackend,
-  type LoggedRequest,
   type TestUser,
 } from '#test/localBackend';
 import { SafetyRepository } from '#/features/safety';
@@ -42,15 +42,6 @@ async function insertPost(
   return (data as { id: string }).id;
 }
 
-function params(request: LoggedRequest | undefined): Record<string, string[]> {
-  if (!request) throw new Error('no such request');
-  const out: Record<string, string[]> = {};
-  request.url.searchParams.forEach((value, key) => {
-    (out[key] ??= []).push(value);
-  });
-  return out;
-}
-
 beforeAll(async () => {
   backend = await startLocalBackend();
   [author, other, reader] = await Promise.all([
@@ -80,7 +71,7 @@ describe('PostRepository.getPosts', () => {
     const repository = new PostRepository(reader.client);
     const posts = await repository.getPosts(null, 2);
     expect(posts.map((p) => p.id)).toEqual(publicIds.slice(20, 30));
-    const query = params(reader.log.rest('posts')[0]);
+    const query = queryOf(reader.log.rest('posts')[0]);
     expect(query).toMatchObject({
       select: ['*,profiles(username,avatar_url),likes(count),comments(count)'],
       offset: ['20'],
@@ -94,11 +85,11 @@ describe('PostRepository.getPosts', () => {
   it('sends no user filter when the reader has blocked nobody', async () => {
     await new PostRepository(reader.client).getPosts(null, 0);
     expect(reader.log.rest('user_blocks')).toHaveLength(1);
-    expect(params(reader.log.rest('user_blocks')[0])).toMatchObject({
+    expect(queryOf(reader.log.rest('user_blocks')[0])).toMatchObject({
       select: ['blocked_id'],
       blocker_id: [`eq.${reader.id}`],
     });
-    expect(params(reader.log.rest('posts')[0]).user_id).toBeUndefined();
+    expect(queryOf(reader.log.rest('posts')[0]).user_id).toBeUndefined();
   });
 
   it('attaches counts and the reader’s own likes, asking for likes of the fetched posts only', async () => {
@@ -121,7 +112,7 @@ describe('PostRepository.getPosts', () => {
       commentCount: 0,
       isLiked: false,
     });
-    const likes = params(reader.log.rest('likes')[0]);
+    const likes = queryOf(reader.log.rest('likes')[0]);
     expect(likes.select).toEqual(['post_id']);
     expect(likes.user_id).toEqual([`eq.${reader.id}`]);
     expect(likes.post_id).toEqual([`in.(${posts.map((p) => p.id).join(',')})`]);
@@ -156,7 +147,7 @@ describe('PostRepository.getPosts', () => {
     const inCircle = await insertPost(author.id, 100, { circle_id: circleId, is_public: false });
     const posts = await new PostRepository(author.client).getPosts(circleId, 0);
     expect(posts.map((p) => p.id)).toEqual([inCircle]);
-    const query = params(author.log.rest('posts')[0]);
+    const query = queryOf(author.log.rest('posts')[0]);
     expect(query.circle_id).toEqual([`eq.${circleId}`]);
     expect(query.is_public).toBeUndefined();
     await backend.admin.from('circles').delete().eq('id', circleId);
@@ -192,14 +183,14 @@ describe('blocked authors', () => {
     await safety.blockUser(author.id);
     const once = await new PostRepository(blocker.client).getPosts(null, 0);
     expect(once.some((p) => p.userId === author.id)).toBe(false);
-    expect(params(blocker.log.rest('posts')[0]).user_id).toEqual([`not.in.("${author.id}")`]);
+    expect(queryOf(blocker.log.rest('posts')[0]).user_id).toEqual([`not.in.("${author.id}")`]);
 
     await safety.blockUser(thirdId);
     blocker.log.clear();
     const twice = await new PostRepository(blocker.client).getPosts(null, 0);
     expect(twice.length).toBeGreaterThan(0);
     expect(twice.every((p) => p.userId === other.id)).toBe(true);
-    const filter = params(blocker.log.rest('posts')[0]).user_id;
+    const filter = queryOf(blocker.log.rest('posts')[0]).user_id;
     expect([
       [`not.in.("${author.id}","${thirdId}")`],
       [`not.in.("${thirdId}","${author.id}")`],
@@ -235,7 +226,7 @@ describe('blocked authors', () => {
       .eq('blocked_id', other.id);
     expect(data).toHaveLength(1);
     const upserts = blocker.log.rest('user_blocks').filter((r) => r.method === 'POST');
-    expect(params(upserts[0]).on_conflict).toEqual(['blocker_id,blocked_id']);
+    expect(queryOf(upserts[0]).on_conflict).toEqual(['blocker_id,blocked_id']);
     expect(upserts[0]?.headers.get('prefer')).toContain('resolution=merge-duplicates');
 
     blocker.log.clear();
@@ -249,7 +240,7 @@ describe('PostRepository.getPostsByUser', () => {
     const posts = await new PostRepository(reader.client).getPostsByUser(author.id, 1);
     expect(posts.every((p) => p.userId === author.id)).toBe(true);
     expect(posts.length).toBeGreaterThan(0);
-    const query = params(reader.log.rest('posts')[0]);
+    const query = queryOf(reader.log.rest('posts')[0]);
     expect(query).toMatchObject({ user_id: [`eq.${author.id}`], offset: ['10'], limit: ['10'] });
   });
 });
@@ -313,7 +304,7 @@ describe('comments', () => {
       ['Andra', 'Författaren'],
     ]);
     expect(comments[0]).toMatchObject({ user_id: reader.id, created_at: expect.any(String) });
-    const query = params(other.log.rest('comments')[0]);
+    const query = queryOf(other.log.rest('comments')[0]);
     expect(query).toMatchObject({
       select: ['*,profiles(username,avatar_url)'],
       post_id: [`eq.${id}`],
