@@ -18,9 +18,12 @@ export class Notifier<S> {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      if (this.listeners.delete(listener) && this.listeners.size === 0) this.onUnwatched();
     };
   };
+
+  /** Called when the last listener has gone; holders released when unwatched start over here. */
+  protected onUnwatched(): void {}
 
   getState = (): S => this.current;
 

@@ -106,6 +106,11 @@ export class ProviderScope {
     return value;
   }
 
+  /** The provider's value if something has created it already; never creates one (to reload only what exists). */
+  peek<T>(p: Provider<T>): T | undefined {
+    return this.values.get(p) as T | undefined;
+  }
+
   /** Reads a future provider once (through the query cache). */
   readFuture<T>(p: FutureProvider<T>): Promise<T> {
     return this.queryClient.fetchQuery(this.queryOptions(p));

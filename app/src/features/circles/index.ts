@@ -1,3 +1,36 @@
 export { CircleDetailsRoute } from './presentation/pages/CircleDetailsPage';
 export { CircleSettingsRoute } from './presentation/pages/CircleSettingsPage';
 export { CreateCirclePage } from './presentation/pages/CreateCirclePage';
+export { Circle, CircleJoinPolicy, DEFAULT_CIRCLE_CATEGORY, circleJoinPolicyFromWire } from './domain/circle';
+export { CircleMember, type CircleRole } from './domain/circleMember';
+export { CircleJoinRequest } from './domain/circleJoinRequest';
+export { isCircleAdministrator, isCircleOwner } from './domain/circleRoles';
+export { CircleRepository, circleRepositoryProvider } from './data/circleRepository';
+export {
+  CircleController,
+  allCirclesProvider,
+  circleControllerProvider,
+  myCirclesProvider,
+} from './presentation/providers/circleProvider';
+export {
+  CirclesFeedData,
+  CirclesFeedNotifier,
+  circlesFeedProvider,
+  invalidateCirclesFeed,
+} from './presentation/providers/circlesFeedProvider';
+export {
+  CirclesSearchNotifier,
+  CirclesSearchState,
+  circlesSearchProvider,
+} from './presentation/providers/circlesSearchProvider';
+export {
+  CircleDetailsData,
+  CircleDetailsNotifier,
+  circleDetailsProvider,
+  invalidateCircleDetails,
+} from './presentation/providers/circleDetailsProvider';
+export {
+  CircleSettingsData,
+  CircleSettingsNotifier,
+  circleSettingsProvider,
+} from './presentation/providers/circleSettingsProvider';
