@@ -425,6 +425,18 @@ export type Database = {
       delete_circle: { Args: { _circle_id: string }; Returns: undefined }
       delete_reported_post: { Args: { _report_id: string }; Returns: undefined }
       delete_user: { Args: never; Returns: undefined }
+      get_circle: {
+        Args: { _circle_id: string }
+        Returns: {
+          id: string
+          name: string
+          description: string
+          category: string
+          join_policy: string
+          owner_id: string
+          created_at: string
+        }[]
+      }
       get_circle_invite_code: { Args: { _circle_id: string }; Returns: string }
       get_circle_members: {
         Args: { _circle_id: string }

@@ -1,3 +1,4 @@
+// The circles feature's door: the only module other features import from it.
 export { CircleDetailsRoute } from './presentation/pages/CircleDetailsPage';
 export { CircleSettingsRoute } from './presentation/pages/CircleSettingsPage';
 export { CreateCirclePage } from './presentation/pages/CreateCirclePage';

@@ -1,12 +1,5 @@
-import {
-  disposeClients,
-  localBackendForFile,
-  queryOf,
-  signedInUser,
-  type FetchWrap,
-  type TestUser,
-} from '../../../../test/localBackend';
-import { BackendClient } from '../../../core/backend/backendClient';
+import { localBackendForFile, queryOf, type FetchWrap, type TestUser } from '#test/localBackend';
+import { BackendClient } from '#/core/backend/backendClient';
 import type { Circle } from '../domain/circle';
 import { CircleRepository } from './circleRepository';
 
@@ -24,11 +17,20 @@ let minute = 0;
 /** The circles every test reads, arranged once; each is owned by `owner`, who is its administrator member. */
 const circles = { open: '', teknik: '', closed: '', invite: '' };
 
-async function user(name: string): Promise<TestUser> {
-  const u = await signedInUser(file.backend, name);
+async function user(name: string, wrap?: FetchWrap): Promise<TestUser> {
+  const u = await file.user(name, wrap);
   users.push(u);
   return u;
 }
+
+/** Requests to one table fail with the given status and message; everything else goes to the backend. */
+const failingAt =
+  (table: string, status: number, message: string): FetchWrap =>
+  (logged) =>
+  (input, init) =>
+    String(input instanceof Request ? input.url : input).includes(`/rest/v1/${table}`)
+      ? Promise.resolve(new Response(JSON.stringify({ message }), { status }))
+      : logged(input, init);
 
 /** A circle inserted past the access rules, one minute newer than the one before. */
 async function insertCircle(fields: Record<string, unknown>, by: TestUser = owner): Promise<string> {
@@ -91,10 +93,6 @@ beforeAll(async () => {
       .from('circle_join_requests')
       .insert({ circle_id: circles.closed, user_id: outsider.id }),
   );
-});
-
-afterAll(async () => {
-  await disposeClients(...users);
 });
 
 beforeEach(() => {
@@ -302,17 +300,13 @@ describe('one circle and the user’s relation to it', () => {
   });
 
   it('hasPendingJoinRequest answers no when the backend fails', async () => {
-    const failing: FetchWrap = (logged) => (input, init) =>
-      String(input instanceof Request ? input.url : input).includes('/circle_join_requests')
-        ? Promise.resolve(new Response('{"message":"trasig"}', { status: 500 }))
-        : logged(input, init);
-    const client = await file.visitor(failing);
-    const { error } = await client.client.supabase.auth.signInWithPassword({
-      email: outsider.email,
-      password: 'hemligt-lösen-123',
-    });
-    expect(error).toBeNull();
-    expect(await repo(client).hasPendingJoinRequest(circles.closed)).toBe(false);
+    const asker = await user('Frågar men nätet sviker', failingAt('circle_join_requests', 500, 'trasig'));
+    await arrange(
+      file.backend.admin
+        .from('circle_join_requests')
+        .insert({ circle_id: circles.closed, user_id: asker.id }),
+    );
+    expect(await repo(asker).hasPendingJoinRequest(circles.closed)).toBe(false);
   });
 });
 
@@ -344,16 +338,8 @@ describe('creating and changing circles', () => {
     await expect(repo(creator).createCircle('   ', 'Text', 'Sport', 'open')).rejects.toThrow(
       'Kunde inte skapa krets: Kretsen behöver ett namn.',
     );
-    const noMembership: FetchWrap = (logged) => (input, init) =>
-      String(input instanceof Request ? input.url : input).includes('/circle_members')
-        ? Promise.resolve(new Response('{"message":"nätet försvann"}', { status: 503 }))
-        : logged(input, init);
-    const client = await file.visitor(noMembership);
-    await client.client.supabase.auth.signInWithPassword({
-      email: creator.email,
-      password: 'hemligt-lösen-123',
-    });
-    await expect(repo(client).createCircle('Kretsen', 'Text', 'Sport', 'open')).rejects.toThrow(
+    const unlucky = await user('Skaparen 3', failingAt('circle_members', 503, 'nätet försvann'));
+    await expect(repo(unlucky).createCircle('Kretsen', 'Text', 'Sport', 'open')).rejects.toThrow(
       'Kunde inte skapa krets: Exception: Kunde inte gå med i kretsen: nätet försvann',
     );
   });

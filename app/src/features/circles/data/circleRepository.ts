@@ -1,23 +1,22 @@
-import type { BackendClient } from '../../../core/backend/backendClient';
-import { provider } from '../../../core/providers/scope';
-import { nullIfBlank, requireString, type JsonObject } from '../../../core/utils/json';
-import { RepositoryException, wrapFailure } from '../../../core/utils/repositoryException';
+import type { BackendClient } from '#/core/backend/backendClient';
+import type { Tables } from '#/core/backend/database.types';
+import { provider } from '#/core/providers/scope';
+import { nullIfBlank } from '#/core/utils/json';
+import {
+  NOT_SIGNED_IN,
+  RepositoryException,
+  requireSignedInUserId,
+  wrapFailure,
+} from '#/core/utils/repositoryException';
 import { Circle, CircleJoinPolicy } from '../domain/circle';
 import { CircleJoinRequest } from '../domain/circleJoinRequest';
 import { CircleMember, type CircleRole } from '../domain/circleMember';
 import { circleSearchFilter, normalizeCircleSearchQuery } from './circleSearch';
 
-const NOT_SIGNED_IN = 'Du behöver vara inloggad.';
 export const CATEGORY_LIMIT = 20;
 export const SEARCH_LIMIT = 50;
 
-function isRow(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function rowsOf(data: unknown): JsonObject[] {
-  return Array.isArray(data) ? (data as unknown[]).filter(isRow) : [];
-}
+type CircleRow = Tables<'circles'>;
 
 /** The data of a backend answer; its error is thrown instead. */
 function dataOf<T>(answer: { data: T; error: unknown }): T {
@@ -25,14 +24,9 @@ function dataOf<T>(answer: { data: T; error: unknown }): T {
   return answer.data;
 }
 
-/** The text ids in one column of the rows. */
-function idsIn(data: unknown, key: string): Set<string> {
-  const ids = new Set<string>();
-  for (const row of rowsOf(data)) {
-    const id = row[key];
-    if (typeof id === 'string') ids.add(id);
-  }
-  return ids;
+/** The circle ids of membership or request rows. */
+function circleIdsOf(rows: readonly { circle_id: string }[] | null): Set<string> {
+  return new Set((rows ?? []).map((row) => row.circle_id));
 }
 
 /** Runs one operation; whatever fails in it becomes "<prefix><failure>". */
@@ -63,22 +57,18 @@ export class CircleRepository {
   }
 
   private requireUserId(): string {
-    const id = this.userId;
-    if (!id) throw new RepositoryException(NOT_SIGNED_IN);
-    return id;
+    return requireSignedInUserId(this.client);
   }
 
   private async _getMyCircleIds(userId: string): Promise<Set<string>> {
-    return idsIn(
+    return circleIdsOf(
       dataOf(await this.db.from('circle_members').select('circle_id').eq('user_id', userId)),
-      'circle_id',
     );
   }
 
   private async _getMyPendingRequestCircleIds(userId: string): Promise<Set<string>> {
-    return idsIn(
+    return circleIdsOf(
       dataOf(await this.db.from('circle_join_requests').select('circle_id').eq('user_id', userId)),
-      'circle_id',
     );
   }
 
@@ -87,21 +77,20 @@ export class CircleRepository {
    * after the circles, one after the other. Without a user nothing is marked.
    */
   private async marked(
-    data: unknown,
+    rows: readonly CircleRow[] | null,
     userId: string | null,
-    marks: { pending: boolean },
-    keep: (row: JsonObject, memberOf: ReadonlySet<string>) => boolean = () => true,
+    marks: { pending: boolean; withoutMine?: boolean },
   ): Promise<Circle[]> {
     const memberOf = userId ? await this._getMyCircleIds(userId) : new Set<string>();
     const pending =
       userId && marks.pending ? await this._getMyPendingRequestCircleIds(userId) : new Set<string>();
-    return rowsOf(data)
-      .filter((row) => keep(row, memberOf))
+    return (rows ?? [])
+      .filter((row) => !(marks.withoutMine && memberOf.has(row.id)))
       .map((row) =>
         Circle.fromJson({
           ...row,
-          is_member: typeof row.id === 'string' && memberOf.has(row.id),
-          has_pending_request: typeof row.id === 'string' && pending.has(row.id),
+          is_member: memberOf.has(row.id),
+          has_pending_request: pending.has(row.id),
         }),
       );
   }
@@ -110,10 +99,10 @@ export class CircleRepository {
   getAllCircles(): Promise<Circle[]> {
     const userId = this.userId;
     return attempt('Kunde inte hämta kretsar: ', async () => {
-      const data = dataOf(
+      const rows = dataOf(
         await this.db.from('circles').select('*').order('created_at', { ascending: false }),
       );
-      return this.marked(data, userId, { pending: false });
+      return this.marked(rows, userId, { pending: false });
     });
   }
 
@@ -121,7 +110,7 @@ export class CircleRepository {
   getCirclesByCategory(category: string): Promise<Circle[]> {
     const userId = this.userId;
     return attempt('Kunde inte hämta kretsar i kategorin: ', async () => {
-      const data = dataOf(
+      const rows = dataOf(
         await this.db
           .from('circles')
           .select('*')
@@ -130,7 +119,7 @@ export class CircleRepository {
           .order('created_at', { ascending: false })
           .limit(CATEGORY_LIMIT),
       );
-      return this.marked(data, userId, { pending: false });
+      return this.marked(rows, userId, { pending: false });
     });
   }
 
@@ -139,10 +128,12 @@ export class CircleRepository {
     const userId = this.userId;
     if (!userId) return [];
     return attempt('Kunde inte hämta dina kretsar: ', async () => {
-      const data = dataOf(await this.db.from('circle_members').select('circles(*)').eq('user_id', userId));
-      return rowsOf(data)
+      const memberships = dataOf(
+        await this.db.from('circle_members').select('circles(*)').eq('user_id', userId),
+      );
+      return (memberships ?? [])
         .map((membership) => membership.circles)
-        .filter(isRow)
+        .filter((row): row is CircleRow => row !== null && typeof row === 'object')
         .map((row) => Circle.fromJson({ ...row, is_member: true }));
     });
   }
@@ -151,15 +142,10 @@ export class CircleRepository {
   getDiscoverableCircles(): Promise<Circle[]> {
     const userId = this.userId;
     return attempt('Kunde inte hämta kretsar att upptäcka: ', async () => {
-      const data = dataOf(
+      const rows = dataOf(
         await this.db.from('circles').select('*').order('created_at', { ascending: false }),
       );
-      return this.marked(
-        data,
-        userId,
-        { pending: true },
-        (row, memberOf) => !(typeof row.id === 'string' && memberOf.has(row.id)),
-      );
+      return this.marked(rows, userId, { pending: true, withoutMine: true });
     });
   }
 
@@ -169,7 +155,7 @@ export class CircleRepository {
     if (text === '') return [];
     const userId = this.userId;
     return attempt('Kunde inte söka kretsar: ', async () => {
-      const data = dataOf(
+      const rows = dataOf(
         await this.db
           .from('circles')
           .select('*')
@@ -177,7 +163,7 @@ export class CircleRepository {
           .order('created_at', { ascending: false })
           .limit(SEARCH_LIMIT),
       );
-      return this.marked(data, userId, { pending: true });
+      return this.marked(rows, userId, { pending: true });
     });
   }
 
@@ -187,9 +173,9 @@ export class CircleRepository {
    */
   getCircleById(circleId: string): Promise<Circle> {
     return attempt('Kunde inte hämta kretsen: ', async () => {
-      const data: unknown = dataOf(await this.db.rpc('get_circle', { _circle_id: circleId }).maybeSingle());
-      if (!isRow(data)) throw new RepositoryException('Kretsen finns inte längre.');
-      return Circle.fromJson(data);
+      const row = dataOf(await this.db.rpc('get_circle', { _circle_id: circleId }).maybeSingle());
+      if (!row) throw new RepositoryException('Kretsen finns inte längre.');
+      return Circle.fromJson(row);
     });
   }
 
@@ -197,7 +183,7 @@ export class CircleRepository {
     const userId = this.userId;
     if (!userId) return false;
     return attempt('Kunde inte kontrollera medlemskap: ', async () => {
-      const data: unknown = dataOf(
+      const row = dataOf(
         await this.db
           .from('circle_members')
           .select('circle_id')
@@ -205,7 +191,7 @@ export class CircleRepository {
           .eq('user_id', userId)
           .maybeSingle(),
       );
-      return data !== null;
+      return row !== null;
     });
   }
 
@@ -214,7 +200,7 @@ export class CircleRepository {
     const userId = this.userId;
     if (!userId) return null;
     return attempt('Kunde inte hämta din roll: ', async () => {
-      const data: unknown = dataOf(
+      const row = dataOf(
         await this.db
           .from('circle_members')
           .select('role')
@@ -222,7 +208,7 @@ export class CircleRepository {
           .eq('user_id', userId)
           .maybeSingle(),
       );
-      return isRow(data) ? (nullIfBlank(data.role) ?? 'member') : null;
+      return row ? (nullIfBlank(row.role) ?? 'member') : null;
     });
   }
 
@@ -255,7 +241,7 @@ export class CircleRepository {
   ): Promise<string> {
     const userId = this.requireUserId();
     return attempt('Kunde inte skapa krets: ', async () => {
-      const row: unknown = dataOf(
+      const row = dataOf(
         await this.db
           .from('circles')
           .insert({
@@ -268,9 +254,9 @@ export class CircleRepository {
           .select()
           .single(),
       );
-      const id = requireString(isRow(row) ? row : {}, 'id', 'Krets');
-      await this.joinCircle(id, 'admin');
-      return id;
+      if (!row) throw new RepositoryException('Servern skickade inte tillbaka kretsen.');
+      await this.joinCircle(row.id, 'admin');
+      return row.id;
     });
   }
 
@@ -284,7 +270,7 @@ export class CircleRepository {
           .eq('id', circleId)
           .select('id'),
       );
-      if (rowsOf(changed).length === 0) {
+      if (!changed?.length) {
         throw new RepositoryException('Bara kretsens ägare kan ändra namn och beskrivning.');
       }
     });
@@ -309,11 +295,10 @@ export class CircleRepository {
     await attempt('Kunde inte gå med i kretsarna: ', async () => {
       const ids = [...new Set(circleIds)];
       if (ids.length === 0) return;
-      const joined = idsIn(
+      const joined = circleIdsOf(
         dataOf(
           await this.db.from('circle_members').select('circle_id').eq('user_id', userId).in('circle_id', ids),
         ),
-        'circle_id',
       );
       const remaining = ids.filter((id) => !joined.has(id));
       if (remaining.length === 0) return;
@@ -356,24 +341,27 @@ export class CircleRepository {
   /** Open requests, oldest first, each with the requester's name and picture ("Anonym" without a profile). */
   getJoinRequests(circleId: string): Promise<CircleJoinRequest[]> {
     return attempt('Kunde inte hämta förfrågningar: ', async () => {
-      const requests = rowsOf(
+      const requests =
         dataOf(
           await this.db
             .from('circle_join_requests')
             .select('user_id, created_at')
             .eq('circle_id', circleId)
             .order('created_at', { ascending: true }),
-        ),
-      );
+        ) ?? [];
       if (requests.length === 0) return [];
-      const userIds = requests.map((r) => r.user_id).filter((id): id is string => typeof id === 'string');
-      const profiles = new Map<unknown, JsonObject>(
-        rowsOf(
-          dataOf(await this.db.from('profiles').select('id, username, avatar_url').in('id', userIds)),
-        ).map((p) => [p.id, p]),
+      const profiles = dataOf(
+        await this.db
+          .from('profiles')
+          .select('id, username, avatar_url')
+          .in(
+            'id',
+            requests.map((r) => r.user_id),
+          ),
       );
+      const byId = new Map((profiles ?? []).map((profile) => [profile.id, profile]));
       return requests.map((request) => {
-        const profile = profiles.get(request.user_id);
+        const profile = byId.get(request.user_id);
         return CircleJoinRequest.fromJson({
           user_id: request.user_id,
           username: profile?.username,
@@ -399,11 +387,12 @@ export class CircleRepository {
   }
 
   getCircleMembers(circleId: string): Promise<CircleMember[]> {
-    return attempt('Kunde inte hämta medlemmar: ', async () =>
-      rowsOf(dataOf(await this.db.rpc('get_circle_members', { _circle_id: circleId }))).map((row) =>
-        CircleMember.fromJson(row),
-      ),
-    );
+    return attempt('Kunde inte hämta medlemmar: ', async () => {
+      const rows: unknown = dataOf(await this.db.rpc('get_circle_members', { _circle_id: circleId }));
+      return (Array.isArray(rows) ? (rows as unknown[]) : [])
+        .filter((row): row is Record<string, unknown> => row !== null && typeof row === 'object')
+        .map((row) => CircleMember.fromJson(row));
+    });
   }
 
   setCircleMemberRole(circleId: string, userId: string, role: CircleRole): Promise<void> {

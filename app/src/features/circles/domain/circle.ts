@@ -4,7 +4,7 @@ import {
   requireDateTime,
   requireString,
   type JsonObject,
-} from '../../../core/utils/json';
+} from '#/core/utils/json';
 
 /** How people get into a circle; the value is also the `join_policy` the backend stores. */
 export const CircleJoinPolicy = {

@@ -1,4 +1,4 @@
-import { nullIfBlank, requireString, type JsonObject } from '../../../core/utils/json';
+import { nullIfBlank, requireString, type JsonObject } from '#/core/utils/json';
 import { ANONYMOUS_NAME } from './circleMember';
 
 export interface CircleJoinRequestFields {

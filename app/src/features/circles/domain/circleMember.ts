@@ -1,4 +1,4 @@
-import { nullIfBlank, requireDateTime, requireString, type JsonObject } from '../../../core/utils/json';
+import { nullIfBlank, requireDateTime, requireString, type JsonObject } from '#/core/utils/json';
 
 export const ANONYMOUS_NAME = 'Anonym';
 

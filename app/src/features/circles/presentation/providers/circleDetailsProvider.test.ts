@@ -1,8 +1,8 @@
-import type { BackendClient } from '../../../../core/backend/backendClient';
-import { ChangeSignal } from '../../../../core/providers/notifier';
-import { ProviderScope, override } from '../../../../core/providers/scope';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { Script } from '../../../../../test/scripted';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { ChangeSignal } from '#/core/providers/notifier';
+import { ProviderScope, override } from '#/core/providers/scope';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { Script } from '#test/scripted';
 import type { CircleRepository } from '../../data/circleRepository';
 import type { CircleFields } from '../../domain/circle';
 import { makeCircle } from '../../testing/circleFixtures';

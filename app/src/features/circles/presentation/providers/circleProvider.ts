@@ -1,6 +1,6 @@
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { Notifier } from '../../../../core/providers/notifier';
-import { future, provider, type ProviderScope } from '../../../../core/providers/scope';
+import { AsyncState } from '#/core/providers/asyncState';
+import { Notifier } from '#/core/providers/notifier';
+import { future, provider, type ProviderScope } from '#/core/providers/scope';
 import { circleRepositoryProvider } from '../../data/circleRepository';
 import type { CircleJoinPolicy } from '../../domain/circle';
 import { invalidateCirclesFeed } from './circlesFeedProvider';

@@ -1,14 +1,9 @@
-import { PreferenceStore } from '../../../../core/providers/preferenceStore';
-import { ProviderScope, override } from '../../../../core/providers/scope';
-import { sharedPreferencesProvider } from '../../../../core/providers/sharedPreferencesProvider';
-import type { AsyncState } from '../../../../core/providers/asyncState';
-import {
-  disposeClients,
-  localBackendForFile,
-  signedInUser,
-  type TestUser,
-} from '../../../../../test/localBackend';
-import { stateWhere } from '../../../../../test/scripted';
+import { PreferenceStore } from '#/core/providers/preferenceStore';
+import { ProviderScope, override } from '#/core/providers/scope';
+import { sharedPreferencesProvider } from '#/core/providers/sharedPreferencesProvider';
+import type { AsyncState } from '#/core/providers/asyncState';
+import { localBackendForFile, type TestUser } from '#test/localBackend';
+import { stateWhere } from '#test/scripted';
 import { circleControllerProvider } from './circleProvider';
 import { circleDetailsProvider } from './circleDetailsProvider';
 import { circleSettingsProvider } from './circleSettingsProvider';
@@ -19,17 +14,14 @@ import { circlesFeedProvider } from './circlesFeedProvider';
 jest.setTimeout(120_000);
 
 const file = localBackendForFile();
-const users: TestUser[] = [];
 const scopes: ProviderScope[] = [];
 
 afterAll(async () => {
   for (const scope of scopes) scope.dispose();
-  await disposeClients(...users);
 });
 
 async function signedIn(name: string): Promise<{ user: TestUser; scope: ProviderScope }> {
-  const user = await signedInUser(file.backend, name);
-  users.push(user);
+  const user = await file.user(name);
   const scope = new ProviderScope({
     backend: user.client,
     overrides: [override(sharedPreferencesProvider, await PreferenceStore.open())],

@@ -1,10 +1,10 @@
 import type { User } from '@supabase/supabase-js';
-import type { BackendClient } from '../../../../core/backend/backendClient';
-import { Notifier } from '../../../../core/providers/notifier';
-import { ProviderScope, override } from '../../../../core/providers/scope';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { Script } from '../../../../../test/scripted';
-import type { CurrentUserNotifier } from '../../../auth/presentation/providers/authProvider';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { Notifier } from '#/core/providers/notifier';
+import { ProviderScope, override } from '#/core/providers/scope';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { Script } from '#test/scripted';
+import type { CurrentUserNotifier } from '#/features/auth';
 import type { CircleRepository } from '../../data/circleRepository';
 import type { CircleJoinPolicy } from '../../domain/circle';
 import { makeCircle, makeMember, makeRequest } from '../../testing/circleFixtures';

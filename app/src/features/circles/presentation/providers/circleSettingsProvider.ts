@@ -1,10 +1,7 @@
-import { AsyncNotifier } from '../../../../core/providers/asyncNotifier';
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { family, type ProviderScope } from '../../../../core/providers/scope';
-import {
-  currentUserProvider,
-  type CurrentUserNotifier,
-} from '../../../auth/presentation/providers/authProvider';
+import { AsyncNotifier } from '#/core/providers/asyncNotifier';
+import { AsyncState } from '#/core/providers/asyncState';
+import { family, type ProviderScope } from '#/core/providers/scope';
+import { currentUserProvider, type CurrentUserNotifier } from '#/features/auth';
 import { circleRepositoryProvider, type CircleRepository } from '../../data/circleRepository';
 import { CircleJoinPolicy, type Circle } from '../../domain/circle';
 import type { CircleJoinRequest } from '../../domain/circleJoinRequest';

@@ -1,6 +1,6 @@
-import { ChangeSignal } from '../../../../core/providers/notifier';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { Script, settle } from '../../../../../test/scripted';
+import { ChangeSignal } from '#/core/providers/notifier';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { Script, settle } from '#test/scripted';
 import type { CircleRepository } from '../../data/circleRepository';
 import type { Circle } from '../../domain/circle';
 import { makeCircle } from '../../testing/circleFixtures';

@@ -1,7 +1,7 @@
-import { AsyncNotifier, type Watched } from '../../../../core/providers/asyncNotifier';
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { provider, type ProviderScope } from '../../../../core/providers/scope';
-import { currentUserProvider } from '../../../auth/presentation/providers/authProvider';
+import { AsyncNotifier, type Watched } from '#/core/providers/asyncNotifier';
+import { AsyncState } from '#/core/providers/asyncState';
+import { provider, type ProviderScope } from '#/core/providers/scope';
+import { currentUserProvider } from '#/features/auth';
 import { circleRepositoryProvider, type CircleRepository } from '../../data/circleRepository';
 import type { Circle } from '../../domain/circle';
 import { withId } from './busyIds';

@@ -1,6 +1,6 @@
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { RepositoryException } from '../../../../core/utils/repositoryException';
-import { Script } from '../../../../../test/scripted';
+import { AsyncState } from '#/core/providers/asyncState';
+import { RepositoryException } from '#/core/utils/repositoryException';
+import { Script } from '#test/scripted';
 import type { CircleRepository } from '../../data/circleRepository';
 import { makeCircle } from '../../testing/circleFixtures';
 import { CirclesSearchNotifier, CirclesSearchState, SEARCH_DEBOUNCE_MS } from './circlesSearchProvider';

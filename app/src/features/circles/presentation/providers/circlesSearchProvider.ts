@@ -1,6 +1,6 @@
-import { AsyncState } from '../../../../core/providers/asyncState';
-import { Notifier } from '../../../../core/providers/notifier';
-import { provider } from '../../../../core/providers/scope';
+import { AsyncState } from '#/core/providers/asyncState';
+import { Notifier } from '#/core/providers/notifier';
+import { provider } from '#/core/providers/scope';
 import { circleRepositoryProvider, type CircleRepository } from '../../data/circleRepository';
 import type { Circle } from '../../domain/circle';
 
