@@ -1,13 +1,8 @@
-import type { BackendClient } from '#/core/backend/backendClient';
+import { BackendRepository } from '#/core/backend/backendRepository';
 import type { Tables } from '#/core/backend/database.types';
 import { provider } from '#/core/providers/scope';
 import { nullIfBlank } from '#/core/utils/json';
-import {
-  NOT_SIGNED_IN,
-  RepositoryException,
-  requireSignedInUserId,
-  wrapFailure,
-} from '#/core/utils/repositoryException';
+import { NOT_SIGNED_IN, RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
 import { Circle, CircleJoinPolicy } from '../domain/circle';
 import { CircleJoinRequest } from '../domain/circleJoinRequest';
 import { CircleMember, type CircleRole } from '../domain/circleMember';
@@ -45,21 +40,7 @@ function inviteCodeOf(data: unknown): string {
 }
 
 /** The circles feature's only access to the backend: circles, memberships, join requests and invite codes. */
-export class CircleRepository {
-  constructor(private readonly client: BackendClient) {}
-
-  private get db() {
-    return this.client.supabase;
-  }
-
-  private get userId(): string | null {
-    return this.client.currentUser?.id ?? null;
-  }
-
-  private requireUserId(): string {
-    return requireSignedInUserId(this.client);
-  }
-
+export class CircleRepository extends BackendRepository {
   private async _getMyCircleIds(userId: string): Promise<Set<string>> {
     return circleIdsOf(
       dataOf(await this.db.from('circle_members').select('circle_id').eq('user_id', userId)),

@@ -1,8 +1,9 @@
 import type { BackendClient } from '#/core/backend/backendClient';
+import { BackendRepository } from '#/core/backend/backendRepository';
 import { backendFailureOf, RATE_LIMIT_HINT } from '#/core/backend/backendErrors';
 import type { Tables } from '#/core/backend/database.types';
 import { provider } from '#/core/providers/scope';
-import { RepositoryException, requireSignedInUserId, wrapFailure } from '#/core/utils/repositoryException';
+import { RepositoryException, wrapFailure } from '#/core/utils/repositoryException';
 import { fileNameOf, imageContentType, type LocalImageFile } from '../domain/localImageFile';
 import { Post } from '../domain/post';
 
@@ -53,22 +54,12 @@ export function quotedIdList(ids: Iterable<string>): string {
 }
 
 /** The only code that reads or writes posts, likes, comments and reports. */
-export class PostRepository {
+export class PostRepository extends BackendRepository {
   constructor(
-    private readonly client: BackendClient,
+    client: BackendClient,
     private readonly readFileBytes: ReadFileBytes = readWithFetch,
-  ) {}
-
-  private get db() {
-    return this.client.supabase;
-  }
-
-  private get userId(): string | null {
-    return this.client.currentUser?.id ?? null;
-  }
-
-  private requireUserId(): string {
-    return requireSignedInUserId(this.client);
+  ) {
+    super(client);
   }
 
   /** The people the user has blocked. A failed lookup hides nobody rather than failing the read. */
