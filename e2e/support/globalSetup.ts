@@ -15,24 +15,34 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const cli = path.join(root, 'backend', 'src', 'cli.ts');
 
-function startBackend(
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; url: string; mailUrl: string }> {
+interface BackendProcess {
+  child: ChildProcess;
+  url: string;
+  mailUrl: string;
+  /** Settles once the backend itself is gone: tsx runs it in a process of its own, which outlives tsx's exit. */
+  closed: Promise<void>;
+}
+
+function startBackend(env: NodeJS.ProcessEnv): Promise<BackendProcess> {
   const child = spawn(process.execPath, [tsx, cli, 'start'], {
     env,
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`The backend did not start:\n${out}`)), 120_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`The backend did not start:\n${out}`));
+    }, 120_000);
     const collect = (chunk: Buffer) => {
       out += chunk.toString();
       const url = /listening on (\S+)/.exec(out)?.[1];
       const mailUrl = /outbox:\s+(\S+)/.exec(out)?.[1];
       if (url && mailUrl && out.includes('Ready.')) {
         clearTimeout(timer);
-        resolve({ child, url, mailUrl });
+        resolve({ child, url, mailUrl, closed });
       }
     };
     child.stdout?.on('data', collect);
@@ -85,11 +95,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let server: Server | undefined;
   const teardown = async () => {
     if (server) await new Promise<void>((resolve) => server?.close(() => resolve()));
-    if (backend.child.exitCode === null) {
-      const exited = new Promise<void>((resolve) => backend.child.once('exit', () => resolve()));
-      backend.child.kill('SIGTERM');
-      await exited;
-    }
+    if (backend.child.exitCode === null) backend.child.kill('SIGTERM');
+    await backend.closed;
     for (const dir of [dataDir, webDir]) if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
   };
   try {
