@@ -4,9 +4,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Server } from 'node:http';
 import { freePort } from '../../scripts/freePort.mjs';
-import { serveWeb } from '../../scripts/serveWeb.mjs';
+import { serveWeb, type WebServer } from '../../scripts/serveWeb.mjs';
 import { writeAssetLinks } from '../../scripts/assetLinks.mjs';
 import { E2E_ANDROID_CERT_SHA256 } from './appLinks';
 import { publishEnv } from './env';
@@ -92,9 +91,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   delete env.DATABASE_URL;
   const backend = await startBackend(env);
-  let server: Server | undefined;
+  let server: WebServer | undefined;
   const teardown = async () => {
-    if (server) await new Promise<void>((resolve) => server?.close(() => resolve()));
+    await server?.close();
     if (backend.child.exitCode === null) backend.child.kill('SIGTERM');
     await backend.closed;
     for (const dir of [dataDir, webDir]) if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
@@ -106,7 +105,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!anonKey || !serviceRoleKey) throw new Error(`No keys in:\n${keys}`);
     exportWeb(webDir, backend.url, anonKey);
     writeAssetLinks(webDir, E2E_ANDROID_CERT_SHA256);
-    server = (await serveWeb(webDir, webPort)) as Server;
+    server = await serveWeb(webDir, webPort);
     publishEnv({ webUrl, backendUrl: backend.url, mailUrl: backend.mailUrl, anonKey, serviceRoleKey });
     return teardown;
   } catch (error) {
