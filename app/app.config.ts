@@ -56,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (!supabaseAnonKey) {
     console.warn('[kvistra] No anon key: set EXPO_PUBLIC_SUPABASE_ANON_KEY or start the local backend once.');
   }
+  // The router's generated sitemap lists every route: a help while developing, not something to ship.
+  const release = process.env.NODE_ENV === 'production';
   // Only the app's own paths: /invite (code in the query), /invite/<code> and /post/<id>; /invitations stays on the web.
   const linkData = webDomainHosts(webDomain).flatMap((host) =>
     ['https', 'http'].flatMap((scheme) => [
@@ -76,6 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     extra: {
       ...config.extra,
+      router: { ...config.extra?.router, sitemap: !release },
       supabaseUrl,
       supabaseAnonKey,
       webDomain,

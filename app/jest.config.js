@@ -2,6 +2,11 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/jestEnvironment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/unmountAfterEach.ts', '<rootDir>/test/retryInCi.ts'],
+  reporters: ['default', '<rootDir>/test/retryReporter.mjs'],
+  // The first test of a file also pays for the modules React Native and Paper load on first render (and, on a
+  // clean clone, for transforming them), which takes more than jest's 5 s on a loaded machine.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The import aliases of tsconfig.json (Metro reads them from there).
   moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1', '^#test/(.*)$': '<rootDir>/test/$1' },

@@ -6,3 +6,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 global.WebSocket = require('ws');
 // Real HTTP for repository tests against the local backend (see test/jestEnvironment.js).
 Object.assign(global, global.__nodeNetworking);
+// Icons draw at once, as with their font bundled: otherwise each icon loads its font after mounting and then
+// updates itself outside act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -8,5 +8,6 @@ export default defineConfig({
     pool: 'forks',
     // Realtime cases wait for deliveries; on a loaded CI machine one slow moment gets a second chance.
     retry: process.env.CI ? 1 : 0,
+    reporters: ['default', './test/retryReporter.ts'],
   },
 });

@@ -15,8 +15,12 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: process.env.CI
-    ? [['list']]
-    : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+    ? [['list'], ['./support/retryReporter.ts']]
+    : [
+        ['list'],
+        ['./support/retryReporter.ts'],
+        ['html', { open: 'never', outputFolder: 'playwright-report' }],
+      ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

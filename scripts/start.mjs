@@ -9,7 +9,7 @@ import { serveWeb } from './serveWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.KVISTRA_WEB_PORT || 8081);
-const webHost = process.env.KVISTRA_WEB_HOST || '127.0.0.1';
+const webHost = process.env.KVISTRA_WEB_HOST || undefined;
 const newsPort = Number(process.env.KVISTRA_NEWS_PORT || webPort + 1);
 // A build for a real feed names it; otherwise the app reads the sample feed served here.
 const realFeedUrl = process.env.EXPO_PUBLIC_NEWS_FEED_URL;

@@ -1,20 +1,30 @@
 // `npm test`: every suite of the repository, in order. Backend tests run on PGlite and, where PostgreSQL's
 // server binaries are installed (CI installs them), once more on a throw-away PostgreSQL cluster.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { findPgBin, startCluster } from './pgCluster.mjs';
 import { findChromium } from './chromium.mjs';
+import { RETRY_LOG, readRetries } from './retries.mjs';
 
 const inCi = process.env.CI === 'true' || process.env.CI === '1';
 const only = process.argv.slice(2);
 const results = [];
 
+// Each suite notes the tests that passed only on a retry in a file of its own.
+const retryDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-retries-'));
+
 function run(name, cmd, args, env = {}) {
+  const retryLog = path.join(retryDir, `${results.length}.log`);
   return new Promise((resolve) => {
     console.log(`\n▶ ${name}`);
-    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, {
+      stdio: 'inherit',
+      env: { ...process.env, ...env, [RETRY_LOG]: retryLog },
+    });
     child.on('exit', (code) => {
-      results.push({ name, ok: code === 0 });
+      results.push({ name, ok: code === 0, retried: readRetries(retryLog) });
       resolve(code === 0);
     });
   });
@@ -62,5 +72,11 @@ if (want('e2e') && existsSync('e2e/playwright.config.ts')) {
 }
 
 console.log('\nSummary:');
-for (const r of results) console.log(`  ${r.ok ? '✓' : '✗'} ${r.name}`);
+for (const r of results) {
+  const retried = r.retried ?? [];
+  const note = retried.length > 0 ? ` (${retried.length} passed only on a retry)` : '';
+  console.log(`  ${r.ok ? '✓' : '✗'} ${r.name}${note}`);
+  for (const name of retried) console.log(`      ↻ ${name}`);
+}
+rmSync(retryDir, { recursive: true, force: true });
 process.exit(results.every((r) => r.ok) ? 0 : 1);

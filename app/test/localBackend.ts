@@ -103,10 +103,16 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // 'close' comes once the backend itself is gone: tsx runs it in a process of its own that keeps the pipes
+  // open after tsx has exited, and those pipes would keep the test worker alive past its suite.
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const { url, mailUrl } = await new Promise<{ url: string; mailUrl: string }>((resolve, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${out}\n${err}`)), 60_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`backend did not start:\n${out}\n${err}`));
+    }, 60_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (\S+)/.exec(out);
@@ -138,11 +144,8 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     serviceRoleKey,
     admin,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await closed;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,6 @@
 // size of the web export's JavaScript.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +11,7 @@ import { startBackend } from '../src/backend.js';
 import { seedDemo } from '../src/seed.js';
 // @ts-expect-error: a plain ES module without types
 import { findChromium } from '../../scripts/chromium.mjs';
-// @ts-expect-error: a plain ES module without types
-import { serveWeb } from '../../scripts/serveWeb.mjs';
+import { serveWeb, type WebServer } from '../../scripts/serveWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Number(process.env.KVISTRA_BENCH_RUNS ?? 7);
@@ -63,7 +61,7 @@ export default async function feedWebBench(): Promise<void> {
     databaseUrl: undefined,
     demoPassword: DEMO_PASSWORD,
   });
-  let server: Server | undefined;
+  let server: WebServer | undefined;
   let browser: Browser | undefined;
   try {
     await seedDemo({ db: backend.db, config: backend.config });
@@ -86,7 +84,7 @@ export default async function feedWebBench(): Promise<void> {
     console.log(`web export JavaScript: ${scripts.length} file(s), ${kib(raw)} raw, ${kib(gzip)} gzip`);
 
     const port = 54000 + Math.floor(Math.random() * 1000);
-    server = (await serveWeb(webDir, port)) as Server;
+    server = await serveWeb(webDir, port);
     const webUrl = `http://127.0.0.1:${port}`;
     const grant = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
@@ -131,7 +129,7 @@ export default async function feedWebBench(): Promise<void> {
     console.log(`open / → first post card, cached scripts: ${line(warm)}`);
   } finally {
     await browser?.close();
-    if (server) await new Promise<void>((resolve) => server?.close(() => resolve()));
+    await server?.close();
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(webDir, { recursive: true, force: true });

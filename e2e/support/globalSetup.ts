@@ -4,9 +4,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Server } from 'node:http';
 import { freePort } from '../../scripts/freePort.mjs';
-import { serveWeb } from '../../scripts/serveWeb.mjs';
+import { serveWeb, type WebServer } from '../../scripts/serveWeb.mjs';
 import { writeAssetLinks } from '../../scripts/assetLinks.mjs';
 import { E2E_ANDROID_CERT_SHA256 } from './appLinks';
 import { publishEnv } from './env';
@@ -15,24 +14,34 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const cli = path.join(root, 'backend', 'src', 'cli.ts');
 
-function startBackend(
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; url: string; mailUrl: string }> {
+interface BackendProcess {
+  child: ChildProcess;
+  url: string;
+  mailUrl: string;
+  /** Settles once the backend itself is gone: tsx runs it in a process of its own, which outlives tsx's exit. */
+  closed: Promise<void>;
+}
+
+function startBackend(env: NodeJS.ProcessEnv): Promise<BackendProcess> {
   const child = spawn(process.execPath, [tsx, cli, 'start'], {
     env,
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`The backend did not start:\n${out}`)), 120_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`The backend did not start:\n${out}`));
+    }, 120_000);
     const collect = (chunk: Buffer) => {
       out += chunk.toString();
       const url = /listening on (\S+)/.exec(out)?.[1];
       const mailUrl = /outbox:\s+(\S+)/.exec(out)?.[1];
       if (url && mailUrl && out.includes('Ready.')) {
         clearTimeout(timer);
-        resolve({ child, url, mailUrl });
+        resolve({ child, url, mailUrl, closed });
       }
     };
     child.stdout?.on('data', collect);
@@ -82,14 +91,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   delete env.DATABASE_URL;
   const backend = await startBackend(env);
-  let server: Server | undefined;
+  let server: WebServer | undefined;
   const teardown = async () => {
-    if (server) await new Promise<void>((resolve) => server?.close(() => resolve()));
-    if (backend.child.exitCode === null) {
-      const exited = new Promise<void>((resolve) => backend.child.once('exit', () => resolve()));
-      backend.child.kill('SIGTERM');
-      await exited;
-    }
+    await server?.close();
+    if (backend.child.exitCode === null) backend.child.kill('SIGTERM');
+    await backend.closed;
     for (const dir of [dataDir, webDir]) if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -99,7 +105,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!anonKey || !serviceRoleKey) throw new Error(`No keys in:\n${keys}`);
     exportWeb(webDir, backend.url, anonKey);
     writeAssetLinks(webDir, E2E_ANDROID_CERT_SHA256);
-    server = (await serveWeb(webDir, webPort)) as Server;
+    server = await serveWeb(webDir, webPort);
     publishEnv({ webUrl, backendUrl: backend.url, mailUrl: backend.mailUrl, anonKey, serviceRoleKey });
     return teardown;
   } catch (error) {

@@ -130,7 +130,7 @@ test.describe('access rules', () => {
       await page.goto(location);
       await expect(page.getByTestId('page-scaffold').or(page.getByRole('heading')).first()).toBeVisible();
       await expect(page, location).toHaveURL(new RegExp(`${location.replace(/[?]/g, '\\?')}$`));
-      await expect(page.getByText('Unmatched Route')).toHaveCount(0);
+      await expect(page.getByText('Sidan finns inte')).toHaveCount(0);
     }
   });
 });

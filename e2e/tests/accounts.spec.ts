@@ -5,11 +5,14 @@ import { createUser, service, storeSession } from '../support/users';
 
 async function profileRow(
   id: string,
-): Promise<{ referral_code: string; referral_count: number; bio: string | null }> {
-  const rows = (await service(`profiles?id=eq.${id}&select=referral_code,referral_count,bio`)) as Array<{
+): Promise<{ referral_code: string; referral_count: number; bio: string | null; avatar_url: string | null }> {
+  const rows = (await service(
+    `profiles?id=eq.${id}&select=referral_code,referral_count,bio,avatar_url`,
+  )) as Array<{
     referral_code: string;
     referral_count: number;
     bio: string | null;
+    avatar_url: string | null;
   }>;
   if (!rows[0]) throw new Error(`no profile ${id}`);
   return rows[0];
@@ -90,6 +93,24 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Logga in' }).click();
     await expect(page).not.toHaveURL(/\/login$/);
     await expect(page).toHaveURL(/\/onboarding$/);
+  });
+
+  test('a picture above 10 MB is refused in Swedish and the form stays as typed', async ({ page }) => {
+    const user = await createUser({ username: 'Storbild' });
+    await storeSession(page, user, { hasSeenOnboarding: true });
+    await page.goto('/edit-profile');
+    await page.getByLabel('Bio').fill('Halvvägs skrivet');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Byt profilbild' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'stor.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(13 * 1024 * 1024) });
+    await expect(
+      page.getByText('Kunde inte uppdatera profilbild: Bilden är för stor. Välj en bild på högst 10 MB.'),
+    ).toBeVisible();
+    await expect(page.getByLabel('Bio')).toHaveValue('Halvvägs skrivet');
+    await expect(page.getByText(/^Fel:/)).toHaveCount(0);
+    expect((await profileRow(user.id)).avatar_url).toBeNull();
   });
 
   test('a new bio and avatar show on the profile and on the own posts', async ({ page }) => {

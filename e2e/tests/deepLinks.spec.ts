@@ -34,17 +34,34 @@ test.describe('links opened in the browser', () => {
   }) => {
     const user = await createUser({ username: 'Inbjuden' });
     await storeSession(page, user, { hasSeenOnboarding: true });
-    const sawNotFound = await watchForText(page, 'Unmatched');
+    const sawNotFound = await watchForText(page, 'Sidan finns inte');
     await page.goto('/invite/abc');
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('heading', { name: 'Kvistra', exact: true })).toBeVisible();
     expect(await sawNotFound()).toBe(false);
   });
 
-  test('an unknown location shows the standard not-found screen after the rules', async ({ page }) => {
+  test('an unknown location shows a Swedish not-found page after the rules, and a release has no sitemap', async ({
+    page,
+  }) => {
     const user = await createUser({ username: 'Vilse' });
     await storeSession(page, user, { hasSeenOnboarding: true });
+    for (const location of ['/finns-inte', '/_sitemap']) {
+      await page.goto(location);
+      await expect(page.getByText('Sidan finns inte')).toBeVisible();
+      await expect(
+        page.getByText(`Adressen ${location} leder inte till någon sida i Kvistra.`),
+      ).toBeVisible();
+      await expect(page.getByText('Unmatched Route')).toHaveCount(0);
+      await expect(page.getByText('Sitemap', { exact: true })).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Till Pulsen' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('heading', { name: 'Kvistra', exact: true })).toBeVisible();
+  });
+
+  test('a visitor at an unknown location is sent to /login first', async ({ page }) => {
     await page.goto('/finns-inte');
-    await expect(page.getByText(/unmatched|not found/i).first()).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
   });
 });

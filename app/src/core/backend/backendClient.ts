@@ -87,6 +87,10 @@ export class BackendClient {
   /** Stops background work (token refresh, realtime); for tests. */
   async dispose(): Promise<void> {
     await this.supabase.auth.stopAutoRefresh();
-    await this.supabase.removeAllChannels();
+    const realtime = this.supabase.realtime;
+    await Promise.all(realtime.getChannels().map((channel) => realtime.removeChannel(channel)));
+    // realtime-js's disconnect starts a 10 s fallback timer that it never clears, and that timer would keep the
+    // process alive: only a socket that is open, or opening, is worth it.
+    if (realtime.isConnected() || realtime.isConnecting()) await realtime.disconnect();
   }
 }

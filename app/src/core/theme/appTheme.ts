@@ -128,6 +128,7 @@ function _build(brightness: Brightness): AppThemeData {
     surfaceContainerHighest: c(D.surfaceContainerHighest),
     surfaceTint: c(D.surfaceTint),
   };
+  const inputFill = light ? '#FFFFFF' : withOpacity(scheme.surfaceContainerHighest || surface, 0.35);
   const onSurface = c(D.onSurface);
   const primary = c(D.primary);
   const fonts = _scandiTextTheme(base.fonts, brightness, onSurface);
@@ -187,7 +188,7 @@ function _build(brightness: Brightness): AppThemeData {
       pageBackground,
       line,
       cardBackground: light ? '#FFFFFF' : surface,
-      inputFill: light ? '#FFFFFF' : withOpacity(scheme.surfaceContainerHighest || surface, 0.35),
+      inputFill,
       headingColor: light ? '#0B1220' : onSurface,
       components: {
         divider: { height: 1, backgroundColor: line, marginVertical: 0 },
@@ -222,11 +223,13 @@ function _build(brightness: Brightness): AppThemeData {
         },
         textButton: { style: { borderRadius: 12 }, labelStyle: boldLabel },
         textInput: {
-          style: { backgroundColor: light ? '#FFFFFF' : withOpacity(scheme.surfaceContainerHighest, 0.35) },
+          // Paper paints a floating label on a band of the field's background colour, to cut the outline: that
+          // band gets the page's opaque colour, around the field, and the fill goes inside the outline.
+          style: { backgroundColor: pageBackground },
           outlineColor: line,
           activeOutlineColor: primary,
-          outlineStyle: { borderRadius: 14, borderWidth: 1 },
-          focusedOutlineStyle: { borderRadius: 14, borderWidth: 1.3 },
+          outlineStyle: { borderRadius: 14, borderWidth: 1, backgroundColor: inputFill },
+          focusedOutlineStyle: { borderRadius: 14, borderWidth: 1.3, backgroundColor: inputFill },
         },
       },
     },

@@ -2,10 +2,16 @@ import {
   disposeClients,
   signedInUser,
   startLocalBackend,
+  type FetchWrap,
   type LocalBackend,
   type TestUser,
 } from '#test/localBackend';
-import { ProfileRepository, avatarObjectPath, type PickedImageFile } from './profileRepository';
+import {
+  AVATAR_MAX_BYTES,
+  ProfileRepository,
+  avatarObjectPath,
+  type PickedImageFile,
+} from './profileRepository';
 
 jest.setTimeout(120_000);
 
@@ -21,8 +27,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function user(username?: string): Promise<TestUser> {
-  const u = await signedInUser(backend, username);
+async function user(username?: string, wrap?: FetchWrap): Promise<TestUser> {
+  const u = await signedInUser(backend, username, wrap);
   users.push(u);
   return u;
 }
@@ -124,6 +130,38 @@ describe('ProfileRepository', () => {
       expect(response.status).toBe(200);
       expect(new Uint8Array(await response.arrayBuffer())).toEqual(PNG);
     }
+  });
+
+  test('a picture above 10 MB is refused in Swedish, before anything is sent', async () => {
+    const me = await user('Stor');
+    const big: PickedImageFile = {
+      path: 'stor.jpg',
+      mimeType: 'image/jpeg',
+      readBytes: async () => new Uint8Array(AVATAR_MAX_BYTES + 1),
+    };
+    const upload = new ProfileRepository(me.client).uploadAvatar(big, me.id);
+    await expect(upload).rejects.toThrow('Bilden är för stor. Välj en bild på högst 10 MB.');
+    expect(me.log.requests).toEqual([]);
+    expect((await new ProfileRepository(me.client).getProfile(me.id)).avatarUrl).toBeNull();
+  });
+
+  test("storage's own size refusal reads the same, in Swedish", async () => {
+    // A hosted project may set a smaller limit on the bucket; storage then answers 413 in English.
+    const tooLarge: FetchWrap = (logged) => async (input, init) =>
+      new Request(input, init).url.includes('/storage/v1/object/')
+        ? Response.json(
+            {
+              statusCode: '413',
+              error: 'Payload too large',
+              message: 'The object exceeded the maximum allowed size',
+            },
+            { status: 413 },
+          )
+        : logged(input, init);
+    const me = await user('Liten', tooLarge);
+    await expect(new ProfileRepository(me.client).uploadAvatar(png('a.png'), me.id)).rejects.toThrow(
+      'Bilden är för stor. Välj en bild på högst 10 MB.',
+    );
   });
 
   test("uploading into another user's folder is refused", async () => {

@@ -1,6 +1,7 @@
 import type { BackendClient } from '#/core/backend/backendClient';
 import { localIsoDateTime } from '#/core/utils/json';
-import { repositoryFailure } from '#/core/utils/repositoryException';
+import { backendFailureOf } from '#/core/backend/backendErrors';
+import { RepositoryException, repositoryFailure } from '#/core/utils/repositoryException';
 import { imageContentType } from '#/features/post';
 import { UserProfile } from '../domain/userProfile';
 
@@ -25,6 +26,19 @@ export function pickedImageFromUri(
 }
 
 export const AVATARS_BUCKET = 'avatars';
+
+/** The largest avatar picture sent: the bucket's own limit (file_size_limit, 10 MiB). */
+export const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
+export const AVATAR_TOO_LARGE = 'Bilden är för stor. Välj en bild på högst 10 MB.';
+
+function byteSize(bytes: ArrayBuffer | Uint8Array | Blob): number {
+  return 'byteLength' in bytes ? bytes.byteLength : bytes.size;
+}
+
+/** Storage's code for an object above its size limit ("Payload too large"). */
+const TOO_LARGE = '413';
+
+const tooLarge = () => new RepositoryException(AVATAR_TOO_LARGE, { code: TOO_LARGE });
 
 /** The object path of an avatar upload: "<user id>/<ms since epoch>.<extension>". */
 export function avatarObjectPath(userId: string, filePath: string, nowMs: number): string {
@@ -59,13 +73,18 @@ export class ProfileRepository {
   async uploadAvatar(file: PickedImageFile, userId: string): Promise<string> {
     const path = avatarObjectPath(userId, file.path, this.now().getTime());
     const storage = this.client.supabase.storage.from(AVATARS_BUCKET);
-    const upload = await storage.upload(path, await file.readBytes(), {
+    const bytes = await file.readBytes();
+    // Refused here rather than after sending megabytes that storage would refuse in English.
+    if (byteSize(bytes) > AVATAR_MAX_BYTES) throw tooLarge();
+    const upload = await storage.upload(path, bytes, {
       cacheControl: '3600',
       upsert: false,
       // Without a type supabase-js labels the bytes text/plain, which the bucket refuses.
       contentType: imageContentType(file.mimeType, file.path),
     });
-    if (upload.error) throw repositoryFailure(upload.error);
+    if (upload.error) {
+      throw backendFailureOf(upload.error).code === TOO_LARGE ? tooLarge() : repositoryFailure(upload.error);
+    }
     const publicUrl = storage.getPublicUrl(path).data.publicUrl;
     const { error } = await this.client.supabase
       .from('profiles')

@@ -10,6 +10,7 @@ import {
 import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { open } from '#/core/router/navigation';
+import { centredTitleFits, TITLE_GAP } from '#/core/theme/appBarTitle';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { CirclesFeedView } from '../widgets/CirclesFeedView';
@@ -34,6 +35,10 @@ export function FeedPage() {
   const pager = useRef<ScrollView>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { appBar } = theme.kvistra.components;
+  // The title is centred on the whole bar (not on the room the actions leave) where it clears the actions, else
+  // it starts at the bar's left edge, as on a narrow phone.
+  const [bar, setBar] = useState({ width: 0, actionsStart: 0, titleWidth: 0 });
+  const centred = bar.width === 0 || centredTitleFits(bar.width, bar.actionsStart, bar.titleWidth);
 
   const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
 
@@ -57,9 +62,14 @@ export function FeedPage() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.kvistra.pageBackground }]} edges={['top']}>
-      <View>
+      <View onLayout={(e) => setBar((b) => ({ ...b, width: e.nativeEvent.layout.width }))}>
         <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
-          <View style={styles.spacer} />
+          <View
+            style={styles.spacer}
+            onLayout={({ nativeEvent: { layout } }) =>
+              setBar((b) => ({ ...b, actionsStart: layout.x + layout.width }))
+            }
+          />
           {/* A plain bell until the live unread count exists. */}
           <Appbar.Action
             icon="bell-outline"
@@ -80,9 +90,26 @@ export function FeedPage() {
             color={appBar.foreground}
           />
         </Appbar.Header>
-        {/* Centred on the whole bar, not on the room the three actions leave. */}
-        <View style={styles.centredTitle} pointerEvents="none">
-          <Text variant="titleLarge" accessibilityRole="header" style={{ color: appBar.foreground }}>
+        <View
+          style={[
+            styles.title,
+            centred
+              ? styles.centredTitle
+              : { ...styles.startTitle, right: bar.width - bar.actionsStart + TITLE_GAP },
+          ]}
+          pointerEvents="none"
+        >
+          <Text
+            variant="titleLarge"
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={{ color: appBar.foreground }}
+            // Measured where nothing constrains it, so moving it aside never changes the width it is judged by.
+            onLayout={(e) => {
+              const { width } = e.nativeEvent.layout;
+              if (centred) setBar((b) => (b.titleWidth === width ? b : { ...b, titleWidth: width }));
+            }}
+          >
             Kvistra
           </Text>
         </View>
@@ -157,15 +184,9 @@ export function FeedPage() {
 }
 
 const styles = StyleSheet.create({
-  centredTitle: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  title: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
+  centredTitle: { alignItems: 'center' },
+  startTitle: { alignItems: 'flex-start', paddingLeft: 16 },
   spacer: { flex: 1 },
   page: { flex: 1 },
   tabBar: { flexDirection: 'row', borderBottomWidth: 1 },

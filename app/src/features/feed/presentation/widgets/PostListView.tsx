@@ -153,8 +153,19 @@ function _SkeletonCard() {
   );
 }
 
+// Room below the list's end for the screen's floating button (56 high, 16 from the edge), so it covers neither
+// the last card's actions nor "Inga fler inlägg".
+const FLOATING_BUTTON_ROOM = 16 + 56 + 16;
+
 const styles = StyleSheet.create({
-  listContent: { padding: 16, width: '100%', maxWidth: 680, alignSelf: 'center', flexGrow: 1 },
+  listContent: {
+    padding: 16,
+    paddingBottom: FLOATING_BUTTON_ROOM,
+    width: '100%',
+    maxWidth: 680,
+    alignSelf: 'center',
+    flexGrow: 1,
+  },
   footer: { paddingVertical: 16, alignItems: 'center' },
   skeletonCard: { marginBottom: 16 },
   skeletonInner: { padding: PAD, gap: 12 },

@@ -126,7 +126,7 @@ describe('EditProfilePage saving', () => {
     expect(screen.queryByTestId('edit-saving')).toBeNull();
   });
 
-  it('reports a failed save and then shows the own-profile error in the body', async () => {
+  it('reports a failed save and keeps the form as typed, though the own profile is in its error state', async () => {
     const notifier = show(false);
     notifier.updateProfile.mockImplementation(async () => {
       const failure = new RepositoryException('new row violates row-level security policy');
@@ -138,12 +138,21 @@ describe('EditProfilePage saving', () => {
     expect(
       screen.getByText('Kunde inte spara profil: new row violates row-level security policy'),
     ).toBeTruthy();
-    expect(screen.getByText('Fel: new row violates row-level security policy')).toBeTruthy();
+    expect(screen.queryByText(/^Fel:/)).toBeNull();
+    expect(screen.getByTestId('edit-username').props.value).toBe('Nytt namn');
     expect(back).not.toHaveBeenCalled();
-    // What was typed is kept: saving again sends it.
     notifier.updateProfile.mockResolvedValue();
     await act(async () => save());
     expect(notifier.updateProfile).toHaveBeenLastCalledWith('Gillar fåglar', 'Nytt namn');
+  });
+
+  it('shows "Fel:" in place of the form when the own profile never loaded', () => {
+    show(
+      false,
+      AsyncState.error(new RepositoryException('JSON object requested, multiple (or no) rows returned')),
+    );
+    expect(screen.getByText('Fel: JSON object requested, multiple (or no) rows returned')).toBeTruthy();
+    expect(screen.queryByTestId('edit-username')).toBeNull();
   });
 
   it('shows a spinner while the profile loads, with the action disabled, then the fields from the first profile', async () => {
@@ -190,11 +199,21 @@ describe('EditProfilePage avatar', () => {
     expect(notifier.uploadAvatar).not.toHaveBeenCalled();
   });
 
-  it('reports a failed upload behind its prefix', async () => {
+  it('reports a picture that is too large and keeps the form as typed', async () => {
     const notifier = show(false);
-    notifier.uploadAvatar.mockRejectedValue(new RepositoryException('Payload too large'));
+    notifier.uploadAvatar.mockImplementation(async () => {
+      const failure = new RepositoryException('Bilden är för stor. Välj en bild på högst 10 MB.');
+      notifier.put(AsyncState.error(failure));
+      throw failure;
+    });
     picker.mockResolvedValue(pickResult('big.jpg'));
+    fireEvent.changeText(screen.getByTestId('edit-username'), 'Halvvägs');
     await act(async () => fireEvent.press(screen.getByTestId('edit-avatar')));
-    expect(screen.getByText('Kunde inte uppdatera profilbild: Payload too large')).toBeTruthy();
+    expect(
+      screen.getByText('Kunde inte uppdatera profilbild: Bilden är för stor. Välj en bild på högst 10 MB.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('edit-username').props.value).toBe('Halvvägs');
+    expect(screen.getByTestId('edit-bio').props.value).toBe('Gillar fåglar');
+    expect(screen.getByTestId('edit-save')).toBeEnabled();
   });
 });

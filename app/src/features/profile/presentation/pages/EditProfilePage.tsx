@@ -97,7 +97,9 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
 
   const { appBar } = theme.kvistra.components;
   let body;
-  if (profileState.status === 'error') {
+  // A failed save or upload leaves the own profile in its error state, but the profile shown is still known:
+  // the form stays as typed (the snackbar says what went wrong). Only a profile that never loaded is an error.
+  if (shown === null && profileState.status === 'error') {
     body = (
       <View style={styles.centered}>
         <Text variant="bodyLarge" style={styles.centeredText}>

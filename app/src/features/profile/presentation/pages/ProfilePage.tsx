@@ -76,7 +76,7 @@ function _TitleBar({ title }: { title: string }) {
   const theme = useAppTheme();
   return (
     <Appbar.Header
-      style={[styles.titleBar, { backgroundColor: theme.colors.surface }]}
+      style={[styles.titleBar, { backgroundColor: theme.kvistra.pageBackground }]}
       statusBarHeight={0}
       elevated={false}
       mode="center-aligned"
@@ -90,7 +90,10 @@ function _TitleBar({ title }: { title: string }) {
 function _Page({ title, children }: { title?: string; children: ReactElement }) {
   const theme = useAppTheme();
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.surface }]} edges={['top', 'bottom']}>
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.kvistra.pageBackground }]}
+      edges={['top', 'bottom']}
+    >
       {title !== undefined ? <_TitleBar title={title} /> : null}
       {children}
     </SafeAreaView>
@@ -206,7 +209,7 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
       case 'header':
         return <_ProfileHeader profile={profile} count={count} onEdit={onEdit} />;
       case 'tabs':
-        return <_ProfileTabBar tab={tab} onSelect={setTab} background={theme.colors.surface} />;
+        return <_ProfileTabBar tab={tab} onSelect={setTab} background={theme.kvistra.pageBackground} />;
       case 'about':
         return <_AboutTab bio={profile.bio} />;
       case 'loading':
@@ -282,7 +285,10 @@ function _ProfileHeader({
   const name = trimmedOr(profile.username, 'Anonym');
   return (
     <View style={styles.header} testID="profile-header">
-      <VerticalGradient from={theme.kvistra.scheme.surfaceContainerHighest} to={theme.colors.surface} />
+      <VerticalGradient
+        from={theme.kvistra.scheme.surfaceContainerHighest}
+        to={theme.kvistra.pageBackground}
+      />
       {profile.avatarUrl ? (
         <Avatar.Image
           size={88}

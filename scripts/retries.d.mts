@@ -1,0 +1,3 @@
+export const RETRY_LOG: string;
+export function noteRetries(names: readonly string[]): void;
+export function readRetries(log: string): string[];
