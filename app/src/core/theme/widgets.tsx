@@ -129,6 +129,7 @@ export function PageScaffold({
  */
 export function CenteredMessage({
   icon,
+  iconColor,
   title,
   text,
   action,
@@ -136,6 +137,8 @@ export function CenteredMessage({
 }: {
   /** A Material Community icon name. */
   icon?: string;
+  /** The outline colour unless given (an error view may show its icon in the error colour). */
+  iconColor?: string;
   title: string;
   text?: string;
   action?: ReactNode;
@@ -144,7 +147,7 @@ export function CenteredMessage({
   const theme = useAppTheme();
   return (
     <View style={styles.centered} testID={testID}>
-      {icon ? <Icon source={icon} size={56} color={theme.colors.outline} /> : null}
+      {icon ? <Icon source={icon} size={56} color={iconColor ?? theme.colors.outline} /> : null}
       <Text variant="titleMedium" style={[styles.centeredText, interFont(600)]} accessibilityRole="header">
         {title}
       </Text>

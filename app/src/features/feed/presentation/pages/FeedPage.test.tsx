@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { renderScreen } from '#test/renderScreen';
+import { fakeNotifications } from '#/features/notifications/testing';
 import { closeOpenDialogs, fakes, makePost } from '#/features/post/testing';
 import { FeedPage } from './FeedPage';
 
@@ -12,13 +13,17 @@ jest.mock('#/core/router/navigation', () => {
 const navigation: { open: jest.Mock } = jest.requireMock('#/core/router/navigation');
 
 beforeEach(() => navigation.open.mockClear());
+
+function renderFeed(f = fakes()) {
+  return renderScreen(<FeedPage />, { overrides: [...f.overrides, ...fakeNotifications().overrides] });
+}
 afterEach(() => act(closeOpenDialogs));
 
 describe('FeedPage', () => {
   it('shows Pulsen first and writes a public post from the floating button', async () => {
     const f = fakes();
     f.posts.getPostsMock.mockResolvedValue([makePost('a', { content: 'Hej Pulsen' })]);
-    renderScreen(<FeedPage />, { overrides: f.overrides });
+    renderFeed(f);
     expect(await screen.findByText('Hej Pulsen')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Pulsen' })).toBeSelected();
     fireEvent.press(screen.getByTestId('fab'));
@@ -27,7 +32,7 @@ describe('FeedPage', () => {
 
   it('switches the floating button to "Skapa krets" at once on the Kretsar tab', async () => {
     const f = fakes();
-    renderScreen(<FeedPage />, { overrides: f.overrides });
+    renderFeed(f);
     await screen.findByText('Inga inlägg ännu');
     fireEvent.press(screen.getByRole('tab', { name: 'Kretsar' }));
     expect(screen.getByRole('tab', { name: 'Kretsar' })).toBeSelected();
@@ -37,7 +42,7 @@ describe('FeedPage', () => {
   });
 
   it('changes tabs by swiping, and builds the circles tab only once it comes into view', async () => {
-    renderScreen(<FeedPage />, { overrides: fakes().overrides });
+    renderFeed();
     await screen.findByText('Inga inlägg ännu');
     expect(screen.queryByTestId('circles-tab')).toBeNull();
     const pager = screen.getByTestId('feed-pager');
@@ -55,7 +60,7 @@ describe('FeedPage', () => {
     ['Min Profil', '/profile'],
     ['Inställningar', '/settings'],
   ])('opens %s from the app bar', async (label, location) => {
-    renderScreen(<FeedPage />, { overrides: fakes().overrides });
+    renderFeed();
     await screen.findByText('Inga inlägg ännu');
     fireEvent.press(screen.getByLabelText(label));
     expect(navigation.open).toHaveBeenCalledWith(location);

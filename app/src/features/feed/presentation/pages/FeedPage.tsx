@@ -13,6 +13,7 @@ import { open } from '#/core/router/navigation';
 import { centredTitleFits, TITLE_GAP } from '#/core/theme/appBarTitle';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
+import { NotificationBellButton } from '#/features/notifications';
 import { CirclesFeedView } from '../widgets/CirclesFeedView';
 import { PulseFeedView } from '../widgets/PulseFeedView';
 
@@ -70,13 +71,7 @@ export function FeedPage() {
               setBar((b) => ({ ...b, actionsStart: layout.x + layout.width }))
             }
           />
-          {/* A plain bell until the live unread count exists. */}
-          <Appbar.Action
-            icon="bell-outline"
-            onPress={() => open('/notifications')}
-            accessibilityLabel="Notiser"
-            color={appBar.foreground}
-          />
+          <NotificationBellButton color={appBar.foreground} />
           <Appbar.Action
             icon="account"
             onPress={() => open('/profile')}

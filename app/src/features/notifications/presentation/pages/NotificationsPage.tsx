@@ -1,5 +1,223 @@
-import { PlaceholderPage } from '#/core/theme/PlaceholderPage';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, Icon, Text, Tooltip } from 'react-native-paper';
+import { useLoadMoreNearEnd } from '#/core/paging/useLoadMoreNearEnd';
+import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
+import { back, open } from '#/core/router/navigation';
+import { interFont, withOpacity } from '#/core/theme/appTheme';
+import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppButton, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
+import { useSnackbar } from '#/core/utils/overlays';
+import { relativeTime } from '#/core/utils/relativeTime';
+import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { useMounted } from '#/core/utils/useMounted';
+import { notificationDestination, type AppNotification } from '../../domain/appNotification';
+import { notificationsProvider } from '../providers/notificationsProvider';
 
-export function NotificationsPage() {
-  return <PlaceholderPage title="Notiser" />;
+const ICONS: ReadonlyMap<string, string> = new Map([
+  ['like', 'heart-outline'],
+  ['comment', 'comment-outline'],
+  ['circle_join_request', 'account-check-outline'],
+  ['circle_joined', 'account-group-outline'],
+  ['circle_role_changed', 'shield-account-outline'],
+  ['referral_joined', 'wallet-giftcard'],
+]);
+
+/** A type the app does not know gets the plain bell. */
+function _iconForType(type: string): string {
+  return ICONS.get(type) ?? 'bell-outline';
 }
+
+/** The signed-in user's notifications, newest first; reloaded from the first page on every visit. */
+export function NotificationsPage() {
+  const notifier = useProvider(notificationsProvider);
+  const state = useNotifierState(notifier);
+  const mounted = useMounted();
+  const showSnackbar = useSnackbar();
+  const [refreshing, setRefreshing] = useState(false);
+  const paging = useLoadMoreNearEnd(() => void notifier.loadMore());
+  const list = state.notifications;
+  const anyUnread = list.some((n) => !n.isRead);
+
+  useEffect(() => {
+    void notifier.loadInitial();
+  }, [notifier]);
+
+  const _handleTap = async (notification: AppNotification) => {
+    try {
+      await notifier.markAsRead(notification.id);
+    } catch {
+      // The list shows the notification unread again; it still opens.
+    }
+    const destination = notificationDestination(notification);
+    if (mounted.current && destination !== null) open(destination);
+  };
+
+  const _markAllAsRead = async () => {
+    try {
+      await notifier.markAllAsRead();
+      if (mounted.current) showSnackbar('Alla notiser markerade som lästa.');
+    } catch {
+      if (mounted.current) showSnackbar('Kunde inte markera alla som lästa.');
+    }
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await notifier.refresh();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  let body;
+  if (state.isLoading && list.length === 0) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" accessibilityLabel="Laddar notiser" testID="notifications-loading" />
+      </View>
+    );
+  } else if (state.error !== null && list.length === 0) {
+    body = <_ErrorState error={friendlyErrorText(state.error)} onRetry={() => void notifier.refresh()} />;
+  } else if (list.length === 0) {
+    body = <_EmptyState />;
+  } else {
+    body = (
+      <FlatList
+        testID="notification-list"
+        data={list}
+        keyExtractor={(n) => n.id}
+        contentContainerStyle={styles.listContent}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        {...paging}
+        renderItem={({ item }) => (
+          <_NotificationRow notification={item} onPress={() => void _handleTap(item)} />
+        )}
+        ListFooterComponent={
+          state.isFetchingMore ? (
+            <View style={styles.footer}>
+              <ActivityIndicator testID="loading-more" />
+            </View>
+          ) : !state.hasMore ? (
+            <View style={styles.footer}>
+              <Text variant="bodyMedium">Inga fler notiser</Text>
+            </View>
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <PageScaffold
+      appBar={{
+        title: 'Notiser',
+        onBack: back,
+        actions: (
+          <Tooltip title="Markera allt som läst">
+            <Appbar.Action
+              icon="check-all"
+              disabled={!anyUnread}
+              onPress={() => void _markAllAsRead()}
+              accessibilityLabel="Markera allt som läst"
+            />
+          </Tooltip>
+        ),
+      }}
+    >
+      {body}
+    </PageScaffold>
+  );
+}
+
+function _NotificationRow({ notification, onPress }: { notification: AppNotification; onPress: () => void }) {
+  const theme = useAppTheme();
+  const { isRead } = notification;
+  const age = relativeTime(notification.createdAt);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${notification.message}, ${age}${isRead ? '' : ', oläst'}`}
+      android_ripple={{ color: withOpacity(theme.colors.primary, 0.12) }}
+      testID={`notification-${notification.id}`}
+      style={({ pressed }) => [
+        theme.kvistra.components.card,
+        styles.row,
+        {
+          backgroundColor: isRead
+            ? theme.kvistra.scheme.surfaceContainerHighest
+            : withOpacity(theme.colors.primaryContainer, 0.35),
+        },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View>
+        <Avatar.Icon
+          size={40}
+          icon={_iconForType(notification.type)}
+          color={theme.colors.primary}
+          style={{ backgroundColor: theme.colors.surface }}
+        />
+        {isRead ? null : (
+          <View style={[styles.unreadDot, { backgroundColor: theme.colors.error }]} testID="unread-dot" />
+        )}
+      </View>
+      <View style={styles.texts}>
+        <Text variant="bodyMedium" style={interFont(isRead ? 500 : 700)}>
+          {notification.message}
+        </Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {age}
+        </Text>
+      </View>
+      <Icon source="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />
+    </Pressable>
+  );
+}
+
+function _EmptyState() {
+  return (
+    <CenteredMessage
+      testID="notifications-empty"
+      icon="bell-outline"
+      title="Inga notiser ännu"
+      text="När någon gillar eller kommenterar dina inlägg dyker det upp här."
+    />
+  );
+}
+
+function _ErrorState({ error, onRetry }: { error: string; onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <CenteredMessage
+      testID="notifications-error"
+      icon="alert-circle-outline"
+      iconColor={theme.colors.error}
+      title="Kunde inte hämta notiser"
+      text={error}
+      action={
+        <AppButton mode="contained" icon="refresh" onPress={onRetry}>
+          Försök igen
+        </AppButton>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { padding: 16, width: '100%', maxWidth: 680, alignSelf: 'center', flexGrow: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingLeft: 12,
+    paddingRight: 8,
+    marginBottom: 10,
+  },
+  pressed: { opacity: 0.85 },
+  unreadDot: { position: 'absolute', top: 0, right: 0, width: 10, height: 10, borderRadius: 5 },
+  texts: { flex: 1, gap: 2 },
+  footer: { paddingVertical: 16, alignItems: 'center' },
+});

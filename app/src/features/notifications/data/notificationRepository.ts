@@ -1,0 +1,130 @@
+import type { BackendClient } from '#/core/backend/backendClient';
+import { provider } from '#/core/providers/scope';
+import { asJsonObject } from '#/core/utils/json';
+import { requireSignedInUserId, wrapFailure } from '#/core/utils/repositoryException';
+import { AppNotification } from '../domain/appNotification';
+
+export const NOTIFICATIONS_PAGE_SIZE = 20;
+
+/** What a subscription to the user's notification rows reports. */
+export interface NotificationChangesListener {
+  /** A notification of the user was added, marked read or removed. */
+  onChange(): void;
+  /**
+   * Changes reach this subscription (again): after it has joined, and after an interruption. Changes made while
+   * it was interrupted are never delivered, so whatever was read before may be stale.
+   */
+  onSynced(): void;
+}
+
+/** A `system` message of the realtime service saying that database changes are delivered. */
+function isChangesDelivered(payload: unknown): boolean {
+  const message = asJsonObject(payload);
+  return message?.extension === 'postgres_changes' && message.status === 'ok';
+}
+
+let subscriptions = 0;
+
+/** Reads the signed-in user's notifications and marks them read; the rows themselves come from the backend. */
+export class NotificationRepository {
+  constructor(private readonly client: BackendClient) {}
+
+  private get db() {
+    return this.client.supabase;
+  }
+
+  /** One page of 20, newest first. */
+  async getNotifications(page: number): Promise<AppNotification[]> {
+    const userId = requireSignedInUserId(this.client);
+    try {
+      const from = page * NOTIFICATIONS_PAGE_SIZE;
+      const { data, error } = await this.db
+        .from('notifications')
+        .select('*')
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false })
+        // Rows of the same moment (one transaction notifies several) keep one order from page to page.
+        .order('id', { ascending: false })
+        .range(from, from + NOTIFICATIONS_PAGE_SIZE - 1);
+      if (error) throw error;
+      return (data as unknown[]).flatMap((row) => {
+        const json = asJsonObject(row);
+        return json ? [AppNotification.fromJson(json)] : [];
+      });
+    } catch (error) {
+      throw wrapFailure('Kunde inte hämta notiser: ', error);
+    }
+  }
+
+  async markAsRead(id: string): Promise<void> {
+    const userId = requireSignedInUserId(this.client);
+    try {
+      const { error } = await this.db
+        .from('notifications')
+        .update({ is_read: true })
+        .eq('id', id)
+        .eq('user_id', userId);
+      if (error) throw error;
+    } catch (error) {
+      throw wrapFailure('Kunde inte markera som läst: ', error);
+    }
+  }
+
+  async markAllAsRead(): Promise<void> {
+    const userId = requireSignedInUserId(this.client);
+    try {
+      const { error } = await this.db
+        .from('notifications')
+        .update({ is_read: true })
+        .eq('user_id', userId)
+        .eq('is_read', false);
+      if (error) throw error;
+    } catch (error) {
+      throw wrapFailure('Kunde inte markera allt som läst: ', error);
+    }
+  }
+
+  /** How many notifications of the user are unread, counted by the backend (no rows are sent). */
+  async countUnread(): Promise<number> {
+    const userId = requireSignedInUserId(this.client);
+    try {
+      const { count, error } = await this.db
+        .from('notifications')
+        .select('id', { count: 'exact', head: true })
+        .eq('user_id', userId)
+        .eq('is_read', false);
+      if (error) throw error;
+      return count ?? 0;
+    } catch (error) {
+      throw wrapFailure('Kunde inte räkna olästa notiser: ', error);
+    }
+  }
+
+  /**
+   * Subscribes to every change of the signed-in user's notification rows; returns the unsubscribe function. The
+   * connection is the backend client's: it reconnects and rejoins by itself, and `onSynced` follows each join.
+   */
+  watchNotifications(listener: NotificationChangesListener): () => void {
+    const userId = requireSignedInUserId(this.client);
+    subscriptions += 1;
+    const channel = this.db
+      .channel(`notifications:${userId}:${subscriptions}`)
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
+        () => listener.onChange(),
+      )
+      .on('system', {}, (payload: unknown) => {
+        if (isChangesDelivered(payload)) listener.onSynced();
+      })
+      .subscribe();
+    return () => {
+      void this.db.removeChannel(channel);
+    };
+  }
+}
+
+export const notificationRepositoryProvider = provider(
+  'notificationRepositoryProvider',
+  (scope) => new NotificationRepository(scope.backend),
+);

@@ -1,0 +1,126 @@
+import type { User } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+import { AsyncState } from '#/core/providers/asyncState';
+import { Notifier } from '#/core/providers/notifier';
+import { provider } from '#/core/providers/scope';
+import { currentUserProvider } from '#/features/auth';
+import {
+  notificationRepositoryProvider,
+  type NotificationRepository,
+} from '../../data/notificationRepository';
+
+/** Calls the listener whenever the app comes back to the foreground; returns the unsubscribe function. */
+export type ForegroundSignal = (listener: () => void) => () => void;
+
+export const appForeground: ForegroundSignal = (listener) => {
+  let last = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next === 'active' && last !== 'active') listener();
+    last = next;
+  });
+  return () => subscription.remove();
+};
+
+export type UnreadCountSource = Pick<NotificationRepository, 'countUnread' | 'watchNotifications'>;
+
+/** The subscription and counting of one signed-in user. */
+interface Watch {
+  readonly userId: string;
+  stop(): void;
+  counting: boolean;
+  /** Something happened while a count was on its way, which that count may have missed. */
+  again: boolean;
+}
+
+/**
+ * The live number of the signed-in user's unread notifications. The backend counts them; every change of the
+ * user's notification rows, every (re)join of the subscription and every return to the foreground counts again,
+ * so whatever happened while offline is caught up. A count cannot be matched row by row with the change events
+ * (an event may arrive before or after a count that already includes it), so events never adjust the figure
+ * themselves; counts that would overlap are run one after another.
+ *
+ * Follows who is signed in: a new user is counted afresh (loading meanwhile); without a user the count is 0 and
+ * nothing is subscribed.
+ */
+export class UnreadNotificationsCountNotifier extends Notifier<AsyncState<number>> {
+  private watch: Watch | null = null;
+  private readonly stopFollowing: Array<() => void>;
+
+  constructor(
+    private readonly repository: UnreadCountSource,
+    currentUser: Notifier<User | null>,
+    foreground: ForegroundSignal,
+  ) {
+    super(AsyncState.loading());
+    this.follow(currentUser.state?.id ?? null);
+    this.stopFollowing = [
+      currentUser.subscribe(() => this.follow(currentUser.state?.id ?? null)),
+      foreground(() => this.refresh()),
+    ];
+  }
+
+  /** Counts again now, keeping the figure shown until the new one is there. */
+  refresh(): void {
+    if (this.watch) void this.count(this.watch);
+  }
+
+  dispose(): void {
+    for (const stop of this.stopFollowing) stop();
+    this.follow(null);
+  }
+
+  private follow(userId: string | null): void {
+    if (this.watch?.userId === userId) return;
+    this.watch?.stop();
+    this.watch = null;
+    if (userId === null) {
+      this.state = AsyncState.data(0);
+      return;
+    }
+    this.state = AsyncState.loading();
+    const watch: Watch = { userId, stop: () => undefined, counting: false, again: false };
+    this.watch = watch;
+    try {
+      watch.stop = this.repository.watchNotifications({
+        onChange: () => void this.count(watch),
+        onSynced: () => void this.count(watch),
+      });
+    } catch (error) {
+      this.state = AsyncState.error(error);
+      return;
+    }
+    // Counted at once rather than on the subscription's first sync, which a blocked socket would never bring.
+    void this.count(watch);
+  }
+
+  private async count(watch: Watch): Promise<void> {
+    if (watch.counting) {
+      watch.again = true;
+      return;
+    }
+    watch.counting = true;
+    try {
+      do {
+        watch.again = false;
+        const counted = await AsyncState.guard(() => this.repository.countUnread());
+        if (this.watch !== watch) return;
+        // The same figure again changes nothing for those watching.
+        if (counted.status !== 'data' || AsyncState.valueOf(this.state) !== counted.value) {
+          this.state = counted;
+        }
+      } while (watch.again);
+    } finally {
+      watch.counting = false;
+    }
+  }
+}
+
+export const unreadNotificationsCountProvider = provider('unreadNotificationsCountProvider', (scope) => {
+  const notifier = new UnreadNotificationsCountNotifier(
+    scope.read(notificationRepositoryProvider),
+    scope.read(currentUserProvider),
+    appForeground,
+  );
+  scope.onDispose(() => notifier.dispose());
+  return notifier;
+});
