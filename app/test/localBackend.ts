@@ -159,6 +159,7 @@ export interface TestUser {
 }
 
 let counter = 0;
+const TEST_PASSWORD = 'hemligt-lösen-123';
 
 /** Puts a test's own answers in front of the logging fetch; what it passes on is logged and sent. */
 export type FetchWrap = (logged: typeof fetch) => typeof fetch;
@@ -201,7 +202,7 @@ export async function signedInUser(
   counter += 1;
   const email = `user.${Date.now().toString(36)}.${counter}.${randomBytes(3).toString('hex')}@example.test`;
   const { client, log } = await visitorClient(backend, wrap);
-  const { data, error } = await client.supabase.auth.signUp({ email, password: 'hemligt-lösen-123' });
+  const { data, error } = await client.supabase.auth.signUp({ email, password: TEST_PASSWORD });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
   const id = data.user.id;
   if (username !== undefined) {
@@ -210,6 +211,25 @@ export async function signedInUser(
   }
   log.clear();
   return { id, email, client, log };
+}
+
+/**
+ * The same account signed in on another device: a client of its own, reaching the backend at `url` (e.g. through
+ * a hop that can cut the connection).
+ */
+export async function anotherDevice(
+  backend: LocalBackend,
+  user: TestUser,
+  url = backend.url,
+): Promise<TestUser> {
+  const { client, log } = await visitorClient({ ...backend, url });
+  const { error } = await client.supabase.auth.signInWithPassword({
+    email: user.email,
+    password: TEST_PASSWORD,
+  });
+  if (error) throw new Error(`sign-in failed: ${error.message}`);
+  log.clear();
+  return { ...user, client, log };
 }
 
 export async function disposeClients(...clients: Array<{ client: BackendClient }>): Promise<void> {

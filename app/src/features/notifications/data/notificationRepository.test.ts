@@ -1,0 +1,171 @@
+import {
+  anotherDevice,
+  disposeClients,
+  signedInUser,
+  startLocalBackend,
+  visitorClient,
+  type LocalBackend,
+  type TestUser,
+} from '#test/localBackend';
+import { tcpHop } from '#test/tcpHop';
+import { NotificationRepository } from './notificationRepository';
+
+jest.setTimeout(120_000);
+
+let backend: LocalBackend;
+let astrid: TestUser;
+let bertil: TestUser;
+const started = Date.parse('2026-12-01T08:00:00Z');
+
+interface Arranged {
+  minute?: number;
+  isRead?: boolean;
+  at?: string;
+}
+
+/** Notifications for the user, written as the backend's triggers would; ids in the order given. */
+async function notify(userId: string, rows: Arranged[]): Promise<string[]> {
+  const { data, error } = await backend.admin
+    .from('notifications')
+    .insert(
+      rows.map(({ minute = 0, isRead = false, at }) => ({
+        user_id: userId,
+        type: 'like',
+        resource_id: 'post',
+        message: `Minut ${minute}`,
+        is_read: isRead,
+        created_at: at ?? new Date(started + minute * 60_000).toISOString(),
+      })),
+    )
+    .select('id');
+  if (error) throw new Error(error.message);
+  return (data as { id: string }[]).map((row) => row.id);
+}
+
+async function readMarks(ids: string[]): Promise<Record<string, boolean>> {
+  const { data, error } = await backend.admin.from('notifications').select('id, is_read').in('id', ids);
+  if (error) throw new Error(error.message);
+  return Object.fromEntries((data as { id: string; is_read: boolean }[]).map((r) => [r.id, r.is_read]));
+}
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+
+beforeEach(async () => {
+  [astrid, bertil] = await Promise.all([signedInUser(backend, 'Astrid'), signedInUser(backend, 'Bertil')]);
+});
+
+afterEach(() => disposeClients(astrid, bertil));
+
+afterAll(() => backend?.stop());
+
+describe('NotificationRepository.getNotifications', () => {
+  it('reads pages of 20, newest first, and only the caller’s', async () => {
+    await notify(
+      astrid.id,
+      Array.from({ length: 41 }, (_, minute) => ({ minute })),
+    );
+    await notify(bertil.id, [{ minute: 100 }]);
+    const repository = new NotificationRepository(astrid.client);
+    const pages = [];
+    for (const page of [0, 1, 2, 3]) pages.push(await repository.getNotifications(page));
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 1, 0]);
+    expect(pages.flat().map((n) => n.message)).toEqual(
+      Array.from({ length: 41 }, (_, i) => `Minut ${40 - i}`),
+    );
+    expect(pages.flat().every((n) => n.userId === astrid.id)).toBe(true);
+    const [first] = astrid.log.rest('notifications');
+    expect(first?.url.searchParams.get('offset')).toBe('0');
+    expect(first?.url.searchParams.get('limit')).toBe('20');
+  });
+
+  it('pages through notifications of one and the same moment without losing or repeating any', async () => {
+    const at = new Date(started).toISOString();
+    const ids = await notify(
+      astrid.id,
+      Array.from({ length: 30 }, () => ({ at })),
+    );
+    const repository = new NotificationRepository(astrid.client);
+    const seen = [...(await repository.getNotifications(0)), ...(await repository.getNotifications(1))];
+    expect(seen.map((n) => n.id).sort()).toEqual([...ids].sort());
+  });
+});
+
+describe('NotificationRepository read marks', () => {
+  it('marks one of the caller’s notifications read and none of anyone else’s', async () => {
+    const [mine, other] = await notify(astrid.id, [{ minute: 1 }, { minute: 2 }]);
+    const [theirs] = await notify(bertil.id, [{ minute: 1 }]);
+    const repository = new NotificationRepository(astrid.client);
+    await repository.markAsRead(mine!);
+    await repository.markAsRead(theirs!);
+    expect(await readMarks([mine!, other!, theirs!])).toEqual({
+      [mine!]: true,
+      [other!]: false,
+      [theirs!]: false,
+    });
+  });
+
+  it('marks all: only the caller’s unread rows are touched', async () => {
+    const ids = await notify(astrid.id, [{ minute: 1 }, { minute: 2, isRead: true }, { minute: 3 }]);
+    const theirs = await notify(bertil.id, [{ minute: 1 }]);
+    const repository = new NotificationRepository(astrid.client);
+    await repository.markAllAsRead();
+    expect(Object.values(await readMarks(ids))).toEqual([true, true, true]);
+    expect(await readMarks(theirs)).toEqual({ [theirs[0]!]: false });
+    const [update] = astrid.log.rest('notifications');
+    expect(update?.method).toBe('PATCH');
+    expect(update?.url.searchParams.getAll('is_read')).toEqual(['eq.false']);
+    expect(update?.body).toBe('{"is_read":true}');
+  });
+
+  it('counts the caller’s unread notifications without fetching them', async () => {
+    await notify(astrid.id, [{ minute: 1 }, { minute: 2, isRead: true }, { minute: 3 }]);
+    await notify(bertil.id, [{ minute: 1 }]);
+    const repository = new NotificationRepository(astrid.client);
+    expect(await repository.countUnread()).toBe(2);
+    const [count] = astrid.log.rest('notifications');
+    expect(count?.method).toBe('HEAD');
+  });
+});
+
+describe('NotificationRepository failures', () => {
+  it.each([
+    ['getNotifications', (r: NotificationRepository) => r.getNotifications(0)],
+    ['markAsRead', (r: NotificationRepository) => r.markAsRead('n1')],
+    ['markAllAsRead', (r: NotificationRepository) => r.markAllAsRead()],
+    ['countUnread', (r: NotificationRepository) => r.countUnread()],
+    [
+      'watchNotifications',
+      async (r: NotificationRepository) => r.watchNotifications({ onChange() {}, onSynced() {} }),
+    ],
+  ])('%s needs a signed-in user and asks nothing before', async (_name, call) => {
+    const visitor = await visitorClient(backend);
+    try {
+      await expect(call(new NotificationRepository(visitor.client))).rejects.toThrow(
+        'Du behöver vara inloggad.',
+      );
+      expect(visitor.log.requests).toEqual([]);
+    } finally {
+      await visitor.client.dispose();
+    }
+  });
+
+  it.each([
+    ['getNotifications', (r: NotificationRepository) => r.getNotifications(0), 'Kunde inte hämta notiser: '],
+    ['markAsRead', (r: NotificationRepository) => r.markAsRead('n1'), 'Kunde inte markera som läst: '],
+    ['markAllAsRead', (r: NotificationRepository) => r.markAllAsRead(), 'Kunde inte markera allt som läst: '],
+    ['countUnread', (r: NotificationRepository) => r.countUnread(), 'Kunde inte räkna olästa notiser: '],
+  ])('%s wraps a failed request in its own words', async (_name, call, prefix) => {
+    const hop = await tcpHop(backend.url);
+    const device = await anotherDevice(backend, astrid, hop.url);
+    hop.hold();
+    try {
+      const failure = await call(new NotificationRepository(device.client)).catch((e: unknown) => e);
+      expect(String(failure)).toMatch(new RegExp(`^Exception: ${prefix}\\S`));
+    } finally {
+      await device.client.dispose();
+      await hop.close();
+    }
+  });
+});
