@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { AsyncState } from '#/core/providers/asyncState';
 import { useWatch } from '#/core/providers/ScopeContext';
 import { open } from '#/core/router/navigation';
@@ -15,34 +15,26 @@ export function badgeLabel(count: number): string | null {
 
 /** The bell of a title bar: the live unread count as a badge, and the way to the notifications. */
 export function NotificationBellButton({ color }: { color: string }) {
-  const count = AsyncState.valueOf(useWatch(unreadNotificationsCountProvider));
-  const unread = count !== null && count >= 1;
-  return (
-    <Tooltip title="Notiser">
-      <Appbar.Action
-        // Loading or failed: the plain bell.
-        icon={({ size, color: iconColor }) =>
-          count === null ? (
-            <Icon source="bell-outline" size={size} color={iconColor} />
-          ) : (
-            <_NotificationBellIcon count={count} size={size} color={iconColor} />
-          )
-        }
-        onPress={() => open('/notifications')}
-        accessibilityLabel={unread ? `Notiser, ${count} olästa` : 'Notiser'}
-        color={color}
-        testID="notification-bell"
-      />
-    </Tooltip>
-  );
+  // Loading or failed: the plain bell.
+  const count = AsyncState.valueOf(useWatch(unreadNotificationsCountProvider)) ?? 0;
+  return <_NotificationBellIcon count={count} color={color} />;
 }
 
-function _NotificationBellIcon({ count, size, color }: { count: number; size: number; color: string }) {
+function _NotificationBellIcon({ count, color }: { count: number; color: string }) {
   const theme = useAppTheme();
   const label = badgeLabel(count);
   return (
-    <View style={{ width: size, height: size }}>
-      <Icon source="bell-outline" size={size} color={color} />
+    <View>
+      <Tooltip title="Notiser">
+        <Appbar.Action
+          icon="bell-outline"
+          onPress={() => open('/notifications')}
+          accessibilityLabel={label === null ? 'Notiser' : `Notiser, ${count} olästa`}
+          color={color}
+          testID="notification-bell"
+        />
+      </Tooltip>
+      {/* Beside the button rather than in it: the round button clips whatever reaches past its circle. */}
       {label === null ? null : (
         <View
           style={[styles.badge, { backgroundColor: theme.colors.error }]}
@@ -57,13 +49,15 @@ function _NotificationBellIcon({ count, size, color }: { count: number; size: nu
 }
 
 const BADGE_HEIGHT = 18;
+// The bell's corner within the action: the action's margin (6) and padding (8) around the 24 point icon.
+const ICON_INSET = 6 + 8;
+const OVERLAP = 6;
 
 const styles = StyleSheet.create({
-  // Overlaps the bell's upper right corner by 6 in both directions.
   badge: {
     position: 'absolute',
-    top: -6,
-    right: -6,
+    top: ICON_INSET - OVERLAP,
+    right: ICON_INSET - OVERLAP,
     minWidth: BADGE_HEIGHT,
     height: BADGE_HEIGHT,
     borderRadius: BADGE_HEIGHT / 2,
