@@ -246,6 +246,21 @@ describe('demo seed', () => {
     expect(await capped()).toBe(1);
     expect(await tableCounts()).toEqual(counts);
   });
+  it('gives the demo users unread notifications among read ones, each dated by what caused it', async () => {
+    const { rows } = await backend.db.query<{ email: string; unread: number; read: number }>(
+      `select u.email, count(*) filter (where not n.is_read)::int as unread, count(*) filter (where n.is_read)::int as read
+       from notifications n join auth.users u on u.id = n.user_id
+       group by u.email`,
+    );
+    for (const row of rows) expect(row.unread).toBeGreaterThan(0);
+    expect(rows.find((r) => r.email === 'erik@demo.kvistra.test')?.read).toBeGreaterThan(0);
+    // The newest are the likes of a few minutes before: none keeps the moment the seed ran.
+    const newest = await backend.db.query<{ notification: string; like: string }>(
+      `select (select max(created_at) from notifications)::text as notification,
+              (select max(created_at) from likes)::text as like`,
+    );
+    expect(newest.rows[0]!.notification).toBe(newest.rows[0]!.like);
+  });
 });
 
 describe('relationships the app embeds', () => {
