@@ -1,19 +1,17 @@
 // The home screen in Chromium: from opening "/" (signed in, demo world) to the first post card drawn, and the
 // size of the web export's JavaScript.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { startBackend } from '../src/backend.js';
 import { seedDemo } from '../src/seed.js';
 // @ts-expect-error: a plain ES module without types
 import { findChromium } from '../../scripts/chromium.mjs';
-import { serveWeb, type WebServer } from '../../scripts/serveWeb.mjs';
+import { exportWeb, passwordSession, serveExport, signedInContext } from './webApp.js';
+import type { WebServer } from '../../scripts/serveWeb.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Number(process.env.KVISTRA_BENCH_RUNS ?? 7);
 const DEMO_EMAIL = 'lina@demo.kvistra.test';
 const DEMO_PASSWORD = 'bänk-lösen-123';
@@ -65,54 +63,27 @@ export default async function feedWebBench(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await seedDemo({ db: backend.db, config: backend.config });
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir], {
-      cwd: path.join(root, 'app'),
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_PUBLIC_SUPABASE_URL: backend.url,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      timeout: 600_000,
-    });
+    exportWeb(webDir, backend);
 
     const scripts = filesUnder(webDir).filter((f) => f.endsWith('.js'));
     const raw = scripts.reduce((sum, f) => sum + statSync(f).size, 0);
     const gzip = scripts.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
     console.log(`web export JavaScript: ${scripts.length} file(s), ${kib(raw)} raw, ${kib(gzip)} gzip`);
 
-    const port = 54000 + Math.floor(Math.random() * 1000);
-    server = await serveWeb(webDir, port);
-    const webUrl = `http://127.0.0.1:${port}`;
-    const grant = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-    });
-    if (!grant.ok) throw new Error(`sign-in failed: ${grant.status} ${await grant.text()}`);
-    const session: unknown = await grant.json();
-    const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
+    const served = await serveExport(webDir);
+    server = served.server;
+    const session = await passwordSession(backend, DEMO_EMAIL, DEMO_PASSWORD);
 
     browser = await chromium.launch({ executablePath });
     const cold: number[] = [];
     const warm: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       // A fresh profile each run: nothing cached, as on a first visit after signing in.
-      const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'sv-SE' });
+      const context = await signedInContext(browser, backend, session);
       await context.addInitScript(FIRST_CARD_PROBE);
-      // The stored session is in place before the app's first script runs, as after an earlier sign-in.
-      await context.addInitScript(
-        ({ key, value }) => {
-          localStorage.setItem(key, value);
-          localStorage.setItem('hasSeenOnboarding', 'true');
-        },
-        { key: storageKey, value: JSON.stringify(session) },
-      );
       const page = await context.newPage();
       for (const sample of [cold, warm]) {
-        await page.goto(`${webUrl}/`);
+        await page.goto(`${served.url}/`);
         await page.waitForFunction(() => 'window' in globalThis && '__firstCardMs' in window, null, {
           timeout: 60_000,
         });
