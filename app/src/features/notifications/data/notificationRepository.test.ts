@@ -7,6 +7,7 @@ import {
   type LocalBackend,
   type TestUser,
 } from '#test/localBackend';
+import { failureOf } from '#test/failures';
 import { tcpHop } from '#test/tcpHop';
 import { NotificationRepository } from './notificationRepository';
 
@@ -161,8 +162,9 @@ describe('NotificationRepository failures', () => {
     const device = await anotherDevice(backend, astrid, hop.url);
     hop.hold();
     try {
-      const failure = await call(new NotificationRepository(device.client)).catch((e: unknown) => e);
-      expect(String(failure)).toMatch(new RegExp(`^Exception: ${prefix}\\S`));
+      expect(await failureOf(call(new NotificationRepository(device.client)))).toMatch(
+        new RegExp(`^Exception: ${prefix}\\S`),
+      );
     } finally {
       await device.client.dispose();
       await hop.close();
