@@ -7,6 +7,7 @@ import { back, open } from '#/core/router/navigation';
 import { interFont, withOpacity } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppButton, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
+import { lightHaptic } from '#/core/utils/haptics';
 import { useSnackbar } from '#/core/utils/overlays';
 import { relativeTime } from '#/core/utils/relativeTime';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
@@ -63,6 +64,7 @@ export function NotificationsPage() {
   };
 
   const onRefresh = async () => {
+    lightHaptic();
     setRefreshing(true);
     await notifier.refresh();
     if (mounted.current) setRefreshing(false);
