@@ -84,6 +84,15 @@ describe('NotificationsPage body', () => {
     expect(within(unread).getByText('5 min')).toBeTruthy();
   });
 
+  it('reloads from the first page when pulled', async () => {
+    const repository = renderPage([[makeNotification('a')]]);
+    const list = await screen.findByTestId('notification-list');
+    repository.getNotificationsMock.mockResolvedValue([makeNotification('new')]);
+    await act(() => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByTestId('notification-new')).toBeTruthy();
+    expect(repository.getNotificationsMock.mock.calls).toEqual([[0], [0]]);
+  });
+
   it('keeps "Inga fler notiser" back while more pages may come', async () => {
     renderPage([makeNotifications('a', 20)]);
     await screen.findByTestId('notification-a0');
