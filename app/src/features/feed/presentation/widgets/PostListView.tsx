@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { PagedListFooter } from '#/core/paging/PagedListFooter';
 import { useLoadMoreNearEnd } from '#/core/paging/useLoadMoreNearEnd';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { open } from '#/core/router/navigation';
@@ -67,17 +67,7 @@ export function PostListView({ circleId }: { circleId: string | null }) {
         />
       )}
       ListFooterComponent={
-        state.isFetchingMore ? (
-          <View style={styles.footer}>
-            <ActivityIndicator testID="loading-more" />
-          </View>
-        ) : !state.hasMore ? (
-          <View style={styles.footer}>
-            <Text variant="bodyMedium" style={{ textAlign: 'center' }}>
-              Inga fler inlägg
-            </Text>
-          </View>
-        ) : null
+        <PagedListFooter state={state} endText="Inga fler inlägg" loadingLabel="Laddar fler inlägg" />
       }
     />
   );
@@ -166,7 +156,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     flexGrow: 1,
   },
-  footer: { paddingVertical: 16, alignItems: 'center' },
   skeletonCard: { marginBottom: 16 },
   skeletonInner: { padding: PAD, gap: 12 },
   authorLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },

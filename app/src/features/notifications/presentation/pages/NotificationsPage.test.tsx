@@ -88,7 +88,10 @@ describe('NotificationsPage body', () => {
     const repository = renderPage([[makeNotification('a')]]);
     const list = await screen.findByTestId('notification-list');
     repository.getNotificationsMock.mockResolvedValue([makeNotification('new')]);
-    await act(() => list.props.refreshControl.props.onRefresh());
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(await screen.findByTestId('notification-new')).toBeTruthy();
     expect(repository.getNotificationsMock.mock.calls).toEqual([[0], [0]]);
   });

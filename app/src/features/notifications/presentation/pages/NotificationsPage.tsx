@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Icon, Text, Tooltip } from 'react-native-paper';
+import { PagedListFooter } from '#/core/paging/PagedListFooter';
 import { useLoadMoreNearEnd } from '#/core/paging/useLoadMoreNearEnd';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { back, open } from '#/core/router/navigation';
@@ -95,15 +96,7 @@ export function NotificationsPage() {
           <_NotificationRow notification={item} onPress={() => void _handleTap(item)} />
         )}
         ListFooterComponent={
-          state.isFetchingMore ? (
-            <View style={styles.footer}>
-              <ActivityIndicator testID="loading-more" />
-            </View>
-          ) : !state.hasMore ? (
-            <View style={styles.footer}>
-              <Text variant="bodyMedium">Inga fler notiser</Text>
-            </View>
-          ) : null
+          <PagedListFooter state={state} endText="Inga fler notiser" loadingLabel="Laddar fler notiser" />
         }
       />
     );
@@ -221,5 +214,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   unreadDot: { position: 'absolute', top: 0, right: 0, width: 10, height: 10, borderRadius: 5 },
   texts: { flex: 1, gap: 2 },
-  footer: { paddingVertical: 16, alignItems: 'center' },
 });

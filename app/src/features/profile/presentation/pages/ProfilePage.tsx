@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { PagedListFooter } from '#/core/paging/PagedListFooter';
 import { useLoadMoreNearEnd } from '#/core/paging/useLoadMoreNearEnd';
 import { useFuture, useNotifierState, useProvider, useWatch } from '#/core/providers/ScopeContext';
 import { back, canGoBack, open } from '#/core/router/navigation';
@@ -234,20 +235,7 @@ function _ProfileView({ title, profile, count, emptyHeading, onWritePost, onEdit
           </View>
         );
       case 'footer':
-        if (posts.isFetchingMore) {
-          return (
-            <View style={styles.footer}>
-              <ActivityIndicator testID="loading-more" accessibilityLabel="Laddar fler inlägg" />
-            </View>
-          );
-        }
-        return !posts.hasMore ? (
-          <View style={styles.footer}>
-            <Text variant="bodyMedium" style={[styles.centeredText, { color: theme.colors.outline }]}>
-              Inga fler inlägg
-            </Text>
-          </View>
-        ) : null;
+        return <PagedListFooter state={posts} endText="Inga fler inlägg" loadingLabel="Laddar fler inlägg" />;
     }
   };
 
@@ -462,5 +450,4 @@ const styles = StyleSheet.create({
   state: { alignItems: 'center', padding: 32 },
   card: { paddingHorizontal: 16 },
   firstCard: { paddingTop: 16 },
-  footer: { paddingVertical: 16, alignItems: 'center' },
 });
