@@ -377,9 +377,9 @@ where n.type = 'circle_join_request' and n.resource_id = r.circle_id::text and n
   and r.created_at < n.created_at - interval '1 minute';
 
 -- ── notifications ──
--- The triggers above wrote every notification at the moment the seed ran, all unread. Each is dated at what
--- caused it, and whatever is more than three hours older than the world's start is read, except join requests
--- still waiting for an answer: every demo user's bell shows a few unread notifications among read ones. The
+-- The triggers wrote the notices about likes, comments and referrals at the moment the seed ran, all unread (the
+-- circles' notices are dated above). Each is dated at what caused it, and whatever is more than three hours older
+-- than the world's start is read: every demo user's bell shows a few unread notifications among read ones. The
 -- world's start is fixed (the accounts were made 30 days before it) and read marks are only ever added, so a
 -- second run changes nothing.
 with world as (
@@ -392,23 +392,15 @@ caused as (
         where l.post_id::text = n.resource_id and l.user_id = n.actor_id)
       when 'comment' then (select max(c.created_at) from public.comments c
         where c.post_id::text = n.resource_id and c.user_id = n.actor_id)
-      when 'circle_joined' then (select m.joined_at from public.circle_members m
-        where m.circle_id::text = n.resource_id and m.user_id = n.actor_id)
-      when 'circle_join_request' then (select r.created_at from public.circle_join_requests r
-        where r.circle_id::text = n.resource_id and r.user_id = n.actor_id)
       when 'referral_joined' then (select u.created_at from auth.users u where u.id = n.actor_id)
-    end as at,
-    n.type = 'circle_join_request' and exists (
-      select 1 from public.circle_join_requests r where r.circle_id::text = n.resource_id and r.user_id = n.actor_id
-    ) as waiting
+    end as at
   from public.notifications n
   where n.user_id in (
     select pg_temp.id('user:' || k) from unnest(array['maja', 'erik', 'sara', 'johan', 'lina', 'omar']) as k
   )
 )
 update public.notifications n
-set created_at = caused.at,
-  is_read = n.is_read or (not caused.waiting and caused.at < world.started - interval '3 hours')
+set created_at = caused.at, is_read = n.is_read or caused.at < world.started - interval '3 hours'
 from caused, world
 where n.id = caused.id and caused.at is not null;
 

@@ -254,12 +254,14 @@ describe('demo seed', () => {
     );
     for (const row of rows) expect(row.unread).toBeGreaterThan(0);
     expect(rows.find((r) => r.email === 'erik@demo.kvistra.test')?.read).toBeGreaterThan(0);
-    // The newest are the likes of a few minutes before: none keeps the moment the seed ran.
-    const newest = await backend.db.query<{ notification: string; like: string }>(
-      `select (select max(created_at) from notifications)::text as notification,
-              (select max(created_at) from likes)::text as like`,
+    // Likes and comments are told at their own time, not at the moment the seed ran.
+    const dated = await backend.db.query<{ like: string; liked: string; comment_times: number }>(
+      `select (select max(created_at) from notifications where type = 'like')::text as like,
+              (select max(created_at) from likes)::text as liked,
+              (select count(distinct created_at)::int from notifications where type = 'comment') as comment_times`,
     );
-    expect(newest.rows[0]!.notification).toBe(newest.rows[0]!.like);
+    expect(dated.rows[0]!.like).toBe(dated.rows[0]!.liked);
+    expect(dated.rows[0]!.comment_times).toBeGreaterThan(5);
   });
 });
 

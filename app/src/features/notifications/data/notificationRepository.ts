@@ -1,7 +1,7 @@
-import type { BackendClient } from '#/core/backend/backendClient';
+import { BackendRepository } from '#/core/backend/backendRepository';
 import { provider } from '#/core/providers/scope';
 import { asJsonObject } from '#/core/utils/json';
-import { requireSignedInUserId, wrapFailure } from '#/core/utils/repositoryException';
+import { wrapFailure } from '#/core/utils/repositoryException';
 import { AppNotification } from '../domain/appNotification';
 
 export const NOTIFICATIONS_PAGE_SIZE = 20;
@@ -26,16 +26,10 @@ function isChangesDelivered(payload: unknown): boolean {
 let subscriptions = 0;
 
 /** Reads the signed-in user's notifications and marks them read; the rows themselves come from the backend. */
-export class NotificationRepository {
-  constructor(private readonly client: BackendClient) {}
-
-  private get db() {
-    return this.client.supabase;
-  }
-
+export class NotificationRepository extends BackendRepository {
   /** One page of 20, newest first. */
   async getNotifications(page: number): Promise<AppNotification[]> {
-    const userId = requireSignedInUserId(this.client);
+    const userId = this.requireUserId();
     try {
       const from = page * NOTIFICATIONS_PAGE_SIZE;
       const { data, error } = await this.db
@@ -57,7 +51,7 @@ export class NotificationRepository {
   }
 
   async markAsRead(id: string): Promise<void> {
-    const userId = requireSignedInUserId(this.client);
+    const userId = this.requireUserId();
     try {
       const { error } = await this.db
         .from('notifications')
@@ -71,7 +65,7 @@ export class NotificationRepository {
   }
 
   async markAllAsRead(): Promise<void> {
-    const userId = requireSignedInUserId(this.client);
+    const userId = this.requireUserId();
     try {
       const { error } = await this.db
         .from('notifications')
@@ -86,7 +80,7 @@ export class NotificationRepository {
 
   /** How many notifications of the user are unread, counted by the backend (no rows are sent). */
   async countUnread(): Promise<number> {
-    const userId = requireSignedInUserId(this.client);
+    const userId = this.requireUserId();
     try {
       const { count, error } = await this.db
         .from('notifications')
@@ -105,7 +99,7 @@ export class NotificationRepository {
    * connection is the backend client's: it reconnects and rejoins by itself, and `onSynced` follows each join.
    */
   watchNotifications(listener: NotificationChangesListener): () => void {
-    const userId = requireSignedInUserId(this.client);
+    const userId = this.requireUserId();
     subscriptions += 1;
     const channel = this.db
       .channel(`notifications:${userId}:${subscriptions}`)
