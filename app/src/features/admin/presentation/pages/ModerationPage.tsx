@@ -66,6 +66,7 @@ function _Queue() {
   const notifier = useProvider(moderationProvider);
   const state = useNotifierState(notifier);
   const mounted = useMounted();
+  const resolutions = useResolutions(notifier);
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = async () => {
@@ -111,7 +112,12 @@ function _Queue() {
       alwaysBounceVertical
       refreshControl={refreshControl}
       renderItem={({ item }) => (
-        <_ReportCard report={item} busy={busyReportIds.has(item.id)} notifier={notifier} />
+        <_ReportCard
+          report={item}
+          busy={busyReportIds.has(item.id)}
+          onKeep={() => resolutions.keep(item.id)}
+          onRemove={() => void resolutions.remove(item.id)}
+        />
       )}
     />
   );
@@ -122,45 +128,54 @@ function isBusy(notifier: ModerationNotifier, reportId: string): boolean {
   return AsyncState.valueOf(notifier.state)?.busyReportIds.has(reportId) ?? false;
 }
 
-function _ReportCard({
-  report,
-  busy,
-  notifier,
-}: {
-  report: ModerationReport;
-  busy: boolean;
-  notifier: ModerationNotifier;
-}) {
-  const theme = useAppTheme();
+/**
+ * "Behåll" and "Ta bort" for the cards. Their answers are the screen's to show: a resolved card is gone from the
+ * list before its snackbar is due.
+ */
+function useResolutions(notifier: ModerationNotifier) {
   const showSnackbar = useSnackbar();
   const mounted = useMounted();
 
-  const resolve = async (action: ModerationAction, done: string) => {
+  const resolve = async (action: ModerationAction, reportId: string, done: string) => {
     try {
-      await notifier.resolveReport(action, report.id);
+      await notifier.resolveReport(action, reportId);
       if (mounted.current) showSnackbar(done);
     } catch (error) {
       if (mounted.current) showSnackbar(friendlyErrorText(error));
     }
   };
 
-  const keep = () => {
-    if (isBusy(notifier, report.id)) return;
-    void resolve(ModerationAction.ignore, 'Rapporten är markerad som åtgärdad.');
+  return {
+    keep(reportId: string): void {
+      if (isBusy(notifier, reportId)) return;
+      void resolve(ModerationAction.ignore, reportId, 'Rapporten är markerad som åtgärdad.');
+    },
+    async remove(reportId: string): Promise<void> {
+      if (isBusy(notifier, reportId)) return;
+      const yes = await confirmDestructive({
+        title: 'Ta bort inlägg?',
+        text: 'Detta tar bort inlägget permanent.',
+        confirmLabel: 'Ta bort',
+        testID: 'delete-post-dialog',
+      });
+      if (!yes || !mounted.current || isBusy(notifier, reportId)) return;
+      await resolve(ModerationAction.deletePost, reportId, 'Inlägget är borttaget.');
+    },
   };
+}
 
-  const remove = async () => {
-    if (isBusy(notifier, report.id)) return;
-    const yes = await confirmDestructive({
-      title: 'Ta bort inlägg?',
-      text: 'Detta tar bort inlägget permanent.',
-      confirmLabel: 'Ta bort',
-      testID: 'delete-post-dialog',
-    });
-    if (!yes || !mounted.current || isBusy(notifier, report.id)) return;
-    await resolve(ModerationAction.deletePost, 'Inlägget är borttaget.');
-  };
-
+function _ReportCard({
+  report,
+  busy,
+  onKeep,
+  onRemove,
+}: {
+  report: ModerationReport;
+  busy: boolean;
+  onKeep: () => void;
+  onRemove: () => void;
+}) {
+  const theme = useAppTheme();
   return (
     <AppCard testID={`report-card-${report.id}`}>
       <View style={styles.card}>
@@ -177,16 +192,25 @@ function _ReportCard({
         </View>
         <_ReportedPostPreview report={report} />
         <View style={styles.buttons}>
-          <AppButton mode="outlined" style={styles.button} disabled={busy} onPress={keep}>
+          <AppButton
+            mode="outlined"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+            disabled={busy}
+            onPress={onKeep}
+          >
             Behåll
           </AppButton>
           <AppButton
             mode="contained"
             style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
             buttonColor={theme.colors.error}
             textColor={theme.colors.onError}
             disabled={busy}
-            onPress={() => void remove()}
+            onPress={onRemove}
           >
             Ta bort
           </AppButton>
@@ -202,7 +226,10 @@ function _ReportedPostPreview({ report }: { report: ModerationReport }) {
   const background = theme.kvistra.scheme.surfaceContainerLowest || theme.colors.surface;
   return (
     <View
-      style={[styles.preview, { backgroundColor: background }]}
+      style={[
+        styles.preview,
+        { backgroundColor: background, borderColor: theme.kvistra.components.card.borderColor },
+      ]}
       testID="reported-post"
       accessibilityLabel={`Anmält inlägg av ${post.author.username}`}
     >
@@ -267,10 +294,10 @@ function _SkeletonCard() {
         <_ShimmerBone left={0} width="100%" height={140} radius={12} />
         <View style={styles.buttons}>
           <View style={styles.button}>
-            <_ShimmerBone left={0} width="100%" height={40} radius={20} />
+            <_ShimmerBone left={0} width="100%" height={48} radius={14} />
           </View>
           <View style={styles.button}>
-            <_ShimmerBone left={0} width="100%" height={40} radius={20} />
+            <_ShimmerBone left={0} width="100%" height={48} radius={14} />
           </View>
         </View>
       </View>
@@ -285,9 +312,12 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerText: { flex: 1, minWidth: 0, gap: 2 },
-  preview: { borderRadius: 16, padding: 12, gap: 10 },
+  preview: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 12, gap: 10 },
   authorLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1 },
+  // Two buttons side by side on a narrow phone keep their whole labels.
+  buttonContent: { paddingHorizontal: 4 },
+  buttonLabel: { marginHorizontal: 8 },
   skeletonTitle: { gap: 8 },
 });
