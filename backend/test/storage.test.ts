@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
@@ -70,8 +71,23 @@ function rawRequest(method: string, rawPath: string, headers: Record<string, str
   });
 }
 
+function pngChunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** A PNG's chunks around random image data: every upload differs, and it carries no metadata to remove. */
 const picture = () =>
-  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(4000)]);
+  Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', Buffer.from([0, 0, 0, 32, 0, 0, 0, 32, 8, 6, 0, 0, 0])),
+    pngChunk('IDAT', randomBytes(4000)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 
 describe('upload and public read', () => {
   it.each([
