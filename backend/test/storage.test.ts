@@ -4,13 +4,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { Outbox } from '../src/mail/outbox.js';
 import { FileStore } from '../src/storage/fileStore.js';
 import { createStorageService } from '../src/storage/index.js';
+import { pngChunk } from '../src/storage/metadata/png.js';
 import { rawExchange, startTestBackend, type TestBackend } from './helpers.js';
 import {
   clientWithToken,
@@ -69,15 +69,6 @@ function rawRequest(method: string, rawPath: string, headers: Record<string, str
     req.on('error', reject);
     req.end(body);
   });
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
 }
 
 /** A PNG's chunks around random image data: every upload differs, and it carries no metadata to remove. */

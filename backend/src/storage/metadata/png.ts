@@ -41,7 +41,7 @@ const EXIF_READ_LIMIT = 256 * 1024;
 const isLetter = (byte: number) => (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a);
 const isCritical = (type: string) => type.charCodeAt(0) <= 0x5a;
 
-function chunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const out = Buffer.alloc(12 + data.length);
   out.writeUInt32BE(data.length, 0);
   out.write(type, 4, 'latin1');
@@ -87,7 +87,7 @@ export async function planPng(source: ByteSource): Promise<Plan> {
       if (type === 'eXIf' && !orientationWritten && length <= EXIF_READ_LIMIT) {
         orientationWritten = true;
         const orientation = readOrientation(await source.read(at + 8, length));
-        if (orientation !== null) plan.insert(chunk('eXIf', orientationOnly(orientation)));
+        if (orientation !== null) plan.insert(pngChunk('eXIf', orientationOnly(orientation)));
       }
     }
     at = end;

@@ -15,7 +15,7 @@ export function isWebp(head: Buffer): boolean {
 
 const isFourCc = (bytes: Buffer) => bytes.every((b) => b >= 0x20 && b <= 0x7e);
 
-function riffChunk(fourCc: string, data: Buffer): Buffer {
+export function riffChunk(fourCc: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.write(fourCc, 0, 'latin1');
   head.writeUInt32LE(data.length, 4);
