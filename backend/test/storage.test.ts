@@ -10,6 +10,7 @@ import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { Outbox } from '../src/mail/outbox.js';
 import { FileStore } from '../src/storage/fileStore.js';
 import { createStorageService } from '../src/storage/index.js';
+import { pngChunk } from '../src/storage/metadata/png.js';
 import { rawExchange, startTestBackend, type TestBackend } from './helpers.js';
 import {
   clientWithToken,
@@ -70,8 +71,14 @@ function rawRequest(method: string, rawPath: string, headers: Record<string, str
   });
 }
 
+/** A PNG's chunks around random image data: every upload differs, and it carries no metadata to remove. */
 const picture = () =>
-  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(4000)]);
+  Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', Buffer.from([0, 0, 0, 32, 0, 0, 0, 32, 8, 6, 0, 0, 0])),
+    pngChunk('IDAT', randomBytes(4000)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 
 describe('upload and public read', () => {
   it.each([

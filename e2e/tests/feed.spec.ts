@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
+import { scrollUntilVisible as scrollFeed } from '../support/scroll';
 import { createUser, service, storeSession, type E2eUser } from '../support/users';
 
 interface SeededPost {
@@ -32,15 +33,9 @@ function card(page: Page, post: SeededPost) {
   return page.getByTestId(`post-card-${post.id}`);
 }
 
-/** Scrolls the feed with the mouse wheel, as a user would, until the text is in view. */
-async function scrollUntilVisible(page: Page, text: string): Promise<void> {
-  const target = page.getByText(text, { exact: true });
-  await page.getByTestId('post-list').hover();
-  for (let i = 0; i < 60 && !(await target.isVisible()); i += 1) {
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
-  }
-  await expect(target).toBeVisible();
+/** Scrolls the feed until the text is in view. */
+function scrollUntilVisible(page: Page, text: string): Promise<void> {
+  return scrollFeed(page, page.getByTestId('post-list'), page.getByText(text, { exact: true }));
 }
 
 const PNG = Buffer.from(

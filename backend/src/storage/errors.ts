@@ -28,6 +28,8 @@ export const storageErrors = {
   objectNotFound: () => new StorageError(400, '404', 'not_found', 'Object not found'),
   invalidKey: (reason: string) => new StorageError(400, '400', 'InvalidKey', `Invalid key: ${reason}`),
   invalidRequest: (message: string) => new StorageError(400, '400', 'InvalidRequest', message),
+  damagedPicture: (reason: string) =>
+    new StorageError(400, '400', 'InvalidRequest', `The picture is damaged and cannot be stored: ${reason}`),
   tooLarge: () =>
     new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size'),
   mimeType: (type: string) =>

@@ -4,8 +4,9 @@ import { asIdentity } from '../db/session.js';
 import type { Database } from '../db/types.js';
 import { json, header, type ApiRequest, type ApiResponse } from '../http/types.js';
 import { storageErrors } from './errors.js';
-import type { FileStore } from './fileStore.js';
-import { receiveUpload } from './uploadBody.js';
+import type { FileStore, TempFile } from './fileStore.js';
+import { MalformedPicture, stripPictureMetadata } from './metadata/index.js';
+import { receiveUpload, type UploadBody } from './uploadBody.js';
 
 interface BucketRow {
   id: string;
@@ -28,9 +29,9 @@ export interface UploadDeps {
 }
 
 /**
- * Receives the object into a temporary file, then records it as the caller (so the storage policies decide)
- * and moves its file into place inside the same transaction; a refused or failed upload leaves neither row
- * nor file, temporary ones included.
+ * Receives the object into a temporary file and removes a picture's metadata from it, then records it as the
+ * caller (so the storage policies decide) and moves its file into place inside the same transaction; a refused
+ * or failed upload leaves neither row nor file, temporary ones included.
  */
 export async function uploadObject(
   deps: UploadDeps,
@@ -47,11 +48,12 @@ export async function uploadObject(
   const bucketRow = found.rows[0];
   if (!bucketRow) throw storageErrors.bucketNotFound();
   const bucketLimit = bucketRow.file_size_limit === null ? Infinity : Number(bucketRow.file_size_limit);
-  const body = await receiveUpload(
+  const received = await receiveUpload(
     req,
     { maxBytes: Math.min(bucketLimit, deps.fileSizeLimit), allowedMimeTypes: bucketRow.allowed_mime_types },
     files,
   );
+  const body = { ...received, file: await withoutMetadata(files, received) };
   const metadata = {
     eTag: `"${body.file.md5}"`,
     size: body.file.size,
@@ -110,6 +112,16 @@ export async function uploadObject(
   }
   if (out.previousVersion) files.discardVersion(bucket, name, out.previousVersion);
   return json(200, { Id: out.id, Key: `${bucket}/${name}` });
+}
+
+/** The upload's file once its picture metadata is gone; on any failure the received file is removed. */
+async function withoutMetadata(files: FileStore, received: UploadBody): Promise<TempFile> {
+  try {
+    return await stripPictureMetadata(files, received.file, received.contentType);
+  } catch (err) {
+    await files.discardTemp(received.file.path);
+    throw err instanceof MalformedPicture ? storageErrors.damagedPicture(err.message) : err;
+  }
 }
 
 export function wantsUpsert(req: ApiRequest, isUpdate: boolean): boolean {

@@ -16,4 +16,9 @@ export type { PostState } from './presentation/providers/postStates';
 export { usePostActions } from './presentation/widgets/usePostActions';
 export type { PostActions, PostActionsOptions } from './presentation/widgets/usePostActions';
 export { _Shimmer, _ShimmerBone } from './presentation/widgets/Shimmer';
-export { SinglePostView, displayName } from './presentation/widgets/SinglePostView';
+export {
+  SinglePostView,
+  _AuthorAvatar,
+  _PostPicture,
+  displayName,
+} from './presentation/widgets/SinglePostView';

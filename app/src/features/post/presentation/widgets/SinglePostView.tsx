@@ -188,16 +188,18 @@ export function SinglePostView({
   );
 }
 
-function _AuthorAvatar({ name, url }: { name: string; url: string | null }) {
+/** The author's picture, or the first letter of the name ("?" without one) when there is none or it fails. */
+export function _AuthorAvatar({ name, url, size = 36 }: { name: string; url: string | null; size?: number }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
   if (url && !failed) {
-    return <Avatar.Image size={36} source={{ uri: url }} onError={() => setFailed(true)} />;
+    return <Avatar.Image size={size} source={{ uri: url }} onError={() => setFailed(true)} />;
   }
-  return <Avatar.Text size={36} label={name.charAt(0).toUpperCase()} />;
+  return <Avatar.Text size={size} label={name.charAt(0).toUpperCase() || '?'} />;
 }
 
-function _PostPicture({ url }: { url: string }) {
+/** A post's picture, cropped to fill a 1.6 frame; a picture that cannot be loaded shows a broken-image icon. */
+export function _PostPicture({ url }: { url: string }) {
   const theme = useAppTheme();
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
