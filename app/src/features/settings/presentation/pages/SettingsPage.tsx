@@ -196,7 +196,7 @@ export function SettingsPage() {
           ) : null}
           <_SettingsTile
             title="Ladda ner mina uppgifter"
-            subtitle="Spara en kopia av dina uppgifter som fil"
+            subtitle="Spara en kopia som fil"
             icon="download-outline"
             busy={isSavingCopy}
             onPress={() => void _downloadMyData()}

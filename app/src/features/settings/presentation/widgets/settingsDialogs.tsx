@@ -20,7 +20,12 @@ export function _DeleteAccountDialog({ answer }: { answer: (yes: boolean) => voi
         <AppButton mode="text" onPress={() => answer(false)}>
           Avbryt
         </AppButton>
-        <AppButton mode="text" textColor={theme.colors.error} onPress={() => answer(true)}>
+        <AppButton
+          mode="contained"
+          buttonColor={theme.colors.error}
+          textColor={theme.colors.onError}
+          onPress={() => answer(true)}
+        >
           Radera
         </AppButton>
       </Dialog.Actions>
@@ -73,6 +78,7 @@ export function _ApplyReferralCodeDialog({ apply, onApplied, close }: ApplyRefer
           autoCapitalize="characters"
           autoCorrect={false}
           autoComplete="off"
+          autoFocus
           returnKeyType="done"
           onSubmitEditing={() => void (saving ? undefined : save())}
           editable={!saving}
