@@ -78,9 +78,13 @@ test.describe('settings', () => {
 
   test('a user without a referrer enters an invite code, and the entry goes', async ({ page }) => {
     const referrer = await createUser({ username: 'Inbjudaren' });
-    const [{ referral_code: code, referral_count: before }] = (await service(
+    const [row] = (await service(
       `profiles?select=referral_code,referral_count&id=eq.${referrer.id}`,
-    )) as Array<{ referral_code: string; referral_count: number }>;
+    )) as Array<{
+      referral_code: string;
+      referral_count: number;
+    }>;
+    const { referral_code: code, referral_count: before } = row!;
     const user = await createUser({ username: 'Efterkommaren' });
     await openSettingsFromPulsen(page, user);
     await expect(entry(page, 'Moderation')).toHaveCount(0);

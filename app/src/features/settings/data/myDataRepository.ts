@@ -1,19 +1,13 @@
-import type { BackendClient } from '#/core/backend/backendClient';
+import { BackendRepository } from '#/core/backend/backendRepository';
 import { provider } from '#/core/providers/scope';
-import {
-  RepositoryException,
-  repositoryFailure,
-  requireSignedInUserId,
-} from '#/core/utils/repositoryException';
+import { RepositoryException, repositoryFailure } from '#/core/utils/repositoryException';
 
 /** The signed-in user's copy of their own data. */
-export class MyDataRepository {
-  constructor(private readonly client: BackendClient) {}
-
+export class MyDataRepository extends BackendRepository {
   /** Everything the backend keeps about the user, as an indented JSON document ready to be saved. */
   async exportMyData(): Promise<string> {
-    requireSignedInUserId(this.client);
-    const { data, error } = await this.client.supabase.rpc('export_my_data');
+    this.requireUserId();
+    const { data, error } = await this.db.rpc('export_my_data');
     if (error) throw repositoryFailure(error);
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw new RepositoryException('Oväntat svar från servern.');

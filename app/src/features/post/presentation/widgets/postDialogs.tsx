@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, List, Text } from 'react-native-paper';
-import { AppButton } from '#/core/theme/widgets';
-import { useAppTheme } from '#/core/theme/useAppTheme';
+import { Dialog, List } from 'react-native-paper';
+import { confirmDestructive } from '#/core/utils/confirmDialog';
 import { showDialog } from '#/core/utils/overlays';
 
 /** What the report dialog offers, and the reason stored for each. */
@@ -37,44 +36,14 @@ export async function showReportDialog(): Promise<string | null> {
   return chosen;
 }
 
-function _BlockDialog({ text, answer }: { text: string; answer: (yes: boolean) => void }) {
-  const theme = useAppTheme();
-  return (
-    <Dialog visible onDismiss={() => answer(false)} testID="block-dialog">
-      <Dialog.Title>Blockera användare?</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{text}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <AppButton mode="text" onPress={() => answer(false)}>
-          Avbryt
-        </AppButton>
-        <AppButton
-          mode="contained"
-          buttonColor={theme.colors.error}
-          textColor={theme.colors.onError}
-          onPress={() => answer(true)}
-        >
-          Blockera
-        </AppButton>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
 /** Asks before blocking; only an explicit "Blockera" answers yes. */
-export async function confirmBlock(text: string): Promise<boolean> {
-  let yes = false;
-  await showDialog((close) => (
-    <_BlockDialog
-      text={text}
-      answer={(answer) => {
-        yes = answer;
-        close();
-      }}
-    />
-  ));
-  return yes;
+export function confirmBlock(text: string): Promise<boolean> {
+  return confirmDestructive({
+    title: 'Blockera användare?',
+    text,
+    confirmLabel: 'Blockera',
+    testID: 'block-dialog',
+  });
 }
 
 const styles = StyleSheet.create({

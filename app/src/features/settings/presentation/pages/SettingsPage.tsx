@@ -8,6 +8,7 @@ import { back, open } from '#/core/router/navigation';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppDivider, PageScaffold } from '#/core/theme/widgets';
+import { confirmDestructive } from '#/core/utils/confirmDialog';
 import { showDialog, showSnackbar } from '#/core/utils/overlays';
 import { errorText, friendlyErrorText } from '#/core/utils/repositoryException';
 import { useMounted } from '#/core/utils/useMounted';
@@ -19,7 +20,7 @@ import { userProfileProvider } from '#/features/profile';
 import { myDataRepositoryProvider } from '../../data/myDataRepository';
 import { DATA_COPY_MIME_TYPE, dataCopyFileName } from '../../domain/dataCopy';
 import { newsImportSubtitle } from '../../domain/newsSource';
-import { _ApplyReferralCodeDialog, _DeleteAccountDialog } from '../widgets/settingsDialogs';
+import { _ApplyReferralCodeDialog } from '../widgets/ApplyReferralCodeDialog';
 
 export const APP_VERSION_LABEL = 'v0.1.0 Alpha';
 
@@ -122,15 +123,15 @@ export function SettingsPage() {
   };
 
   const _showDeleteConfirmation = async () => {
-    let yes = false;
-    await showOwnDialog((close) => (
-      <_DeleteAccountDialog
-        answer={(answer) => {
-          yes = answer;
-          close();
-        }}
-      />
-    ));
+    const yes = await confirmDestructive(
+      {
+        title: 'Radera konto?',
+        text: 'Är du verkligen säker? Detta går inte att ångra.',
+        confirmLabel: 'Radera',
+        testID: 'delete-account-dialog',
+      },
+      showOwnDialog,
+    );
     if (!yes || !mounted.current || busy.current.delete) return;
     busy.current.delete = true;
     setDeleting(true);

@@ -3,35 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { useFormFields } from '#/core/forms/useFormFields';
-import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppButton } from '#/core/theme/widgets';
 import { _friendlyReferralError } from '../../domain/referralCodeErrors';
-
-/** Asks before the account is deleted: only "Radera" answers yes; "Avbryt" and a tap outside answer no. */
-export function _DeleteAccountDialog({ answer }: { answer: (yes: boolean) => void }) {
-  const theme = useAppTheme();
-  return (
-    <Dialog visible onDismiss={() => answer(false)} testID="delete-account-dialog">
-      <Dialog.Title>Radera konto?</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">Är du verkligen säker? Detta går inte att ångra.</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <AppButton mode="text" onPress={() => answer(false)}>
-          Avbryt
-        </AppButton>
-        <AppButton
-          mode="contained"
-          buttonColor={theme.colors.error}
-          textColor={theme.colors.onError}
-          onPress={() => answer(true)}
-        >
-          Radera
-        </AppButton>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
 
 export interface ApplyReferralCodeDialogProps {
   /** Sends the trimmed code; a refusal is shown under the field. */
