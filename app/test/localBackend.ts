@@ -20,6 +20,8 @@ export interface LocalBackend {
   readonly mailUrl: string;
   readonly anonKey: string;
   readonly serviceRoleKey: string;
+  /** The backend's data dir: stored files lie under `storage/<bucket>/<object name>`. */
+  readonly dataDir: string;
   /** Bypasses row-level security: for arranging what a test needs. */
   readonly admin: SupabaseClient;
   stop(): Promise<void>;
@@ -142,6 +144,7 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     mailUrl,
     anonKey,
     serviceRoleKey,
+    dataDir,
     admin,
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');

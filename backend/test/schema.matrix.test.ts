@@ -348,6 +348,77 @@ const cases: Case[] = [
     { rows: 0 },
   ],
 
+  // the copy of one's own data: only ever the caller's rows
+  [
+    'userA',
+    'downloads a copy of their own data',
+    () => ({ rpc: 'export_my_data' }),
+    {
+      returns: (w) =>
+        expect.objectContaining({
+          account: expect.objectContaining({ id: u(w, 'userA'), email: w.users.userA.email }),
+          profile: expect.objectContaining({ username: 'Anna', referral_code: w.referralCode }),
+          posts: [expect.objectContaining({ id: w.posts.public, content: 'Hej Pulsen!' })],
+          comments: [expect.objectContaining({ post_id: w.posts.request, content: 'Hemligt' })],
+          likes: [expect.objectContaining({ post_id: w.posts.request })],
+          circle_memberships: expect.arrayContaining(
+            Object.values(w.circles).map((id) => expect.objectContaining({ circle_id: id, role: 'member' })),
+          ),
+          circle_join_requests: [],
+          // userB's report of userA's post is userB's, not userA's.
+          reports: [],
+          blocks: [expect.objectContaining({ blocked_id: u(w, 'userB'), blocked_username: 'Bertil' })],
+          notifications: [
+            expect.objectContaining({ type: expect.any(String) }),
+            expect.objectContaining({ type: expect.any(String) }),
+          ],
+        }),
+    },
+  ],
+  [
+    'userB',
+    'downloads a copy of their own data',
+    () => ({ rpc: 'export_my_data' }),
+    {
+      returns: (w) =>
+        expect.objectContaining({
+          account: expect.objectContaining({ id: u(w, 'userB') }),
+          posts: [expect.objectContaining({ id: w.posts.doomed })],
+          comments: [expect.objectContaining({ post_id: w.posts.public, content: 'Snyggt!' })],
+          likes: [expect.objectContaining({ post_id: w.posts.public })],
+          circle_memberships: [],
+          circle_join_requests: [expect.objectContaining({ circle_id: w.circles.request })],
+          reports: [expect.objectContaining({ post_id: w.posts.public, reason: 'Spam' })],
+          // Being blocked by userA is userA's row.
+          blocks: [],
+          notifications: [],
+        }),
+    },
+  ],
+  [
+    'target',
+    'finds their referrer in their copy',
+    () => ({ rpc: 'export_my_data' }),
+    {
+      returns: (w) =>
+        expect.objectContaining({
+          profile: expect.objectContaining({ referred_by: expect.objectContaining({ id: u(w, 'owner') }) }),
+        }),
+    },
+  ],
+  [
+    'userA',
+    "asks for userB's copy by naming them",
+    (w) => ({ rpc: 'export_my_data', args: { _user_id: u(w, 'userB') } }),
+    { refused: /Could not find the function/ },
+  ],
+  [
+    'visitor',
+    'downloads a copy of data',
+    () => ({ rpc: 'export_my_data' }),
+    { refused: 'Du behöver vara inloggad.' },
+  ],
+
   // posts: writes
   [
     'userA',

@@ -565,6 +565,7 @@ describe('what no API role reaches', () => {
       'delete_circle',
       'delete_reported_post',
       'delete_user',
+      'export_my_data',
       'get_circle',
       'get_circle_invite_code',
       'get_circle_members',

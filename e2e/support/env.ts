@@ -6,6 +6,8 @@ export interface E2eEnv {
   mailUrl: string;
   anonKey: string;
   serviceRoleKey: string;
+  /** The sample news feed the app is built to import. */
+  newsFeedUrl: string;
 }
 
 const KEYS = {
@@ -14,6 +16,7 @@ const KEYS = {
   mailUrl: 'KVISTRA_E2E_MAIL_URL',
   anonKey: 'KVISTRA_E2E_ANON_KEY',
   serviceRoleKey: 'KVISTRA_E2E_SERVICE_ROLE_KEY',
+  newsFeedUrl: 'KVISTRA_E2E_NEWS_FEED_URL',
 } as const;
 
 export function publishEnv(env: E2eEnv): void {
@@ -32,5 +35,6 @@ export function e2eEnv(): E2eEnv {
     mailUrl: read(KEYS.mailUrl),
     anonKey: read(KEYS.anonKey),
     serviceRoleKey: read(KEYS.serviceRoleKey),
+    newsFeedUrl: read(KEYS.newsFeedUrl),
   };
 }

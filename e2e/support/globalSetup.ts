@@ -4,7 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Server } from 'node:http';
 import { freePort } from '../../scripts/freePort.mjs';
+import { serveSampleNews } from '../../scripts/sampleNews.mjs';
 import { serveWeb, type WebServer } from '../../scripts/serveWeb.mjs';
 import { writeAssetLinks } from '../../scripts/assetLinks.mjs';
 import { E2E_ANDROID_CERT_SHA256 } from './appLinks';
@@ -53,7 +55,7 @@ function startBackend(env: NodeJS.ProcessEnv): Promise<BackendProcess> {
   });
 }
 
-function exportWeb(outDir: string, backendUrl: string, anonKey: string): void {
+function exportWeb(outDir: string, backendUrl: string, anonKey: string, newsFeedUrl: string): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: path.join(root, 'app'),
     env: {
@@ -62,6 +64,7 @@ function exportWeb(outDir: string, backendUrl: string, anonKey: string): void {
       CI: '1',
       EXPO_PUBLIC_SUPABASE_URL: backendUrl,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+      EXPO_PUBLIC_NEWS_FEED_URL: newsFeedUrl,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     timeout: 300_000,
@@ -69,8 +72,8 @@ function exportWeb(outDir: string, backendUrl: string, anonKey: string): void {
 }
 
 /**
- * A fresh backend on a fresh data dir and free port, and the app's web export built against it, served with the
- * single-page fallback. Returns the teardown.
+ * A fresh backend on a fresh data dir and free port, the sample news feed, and the app's web export built against
+ * both, served with the single-page fallback. Returns the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-e2e-data-'));
@@ -92,8 +95,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   delete env.DATABASE_URL;
   const backend = await startBackend(env);
   let server: WebServer | undefined;
+  let newsServer: Server | undefined;
   const teardown = async () => {
     await server?.close();
+    if (newsServer) await new Promise<void>((resolve) => newsServer?.close(() => resolve()));
     if (backend.child.exitCode === null) backend.child.kill('SIGTERM');
     await backend.closed;
     for (const dir of [dataDir, webDir]) if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
@@ -103,10 +108,19 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const anonKey = /anon key:\s+(\S+)/.exec(keys)?.[1];
     const serviceRoleKey = /service_role key:\s+(\S+)/.exec(keys)?.[1];
     if (!anonKey || !serviceRoleKey) throw new Error(`No keys in:\n${keys}`);
-    exportWeb(webDir, backend.url, anonKey);
+    const news = (await serveSampleNews(0)) as { server: Server; feedUrl: string };
+    newsServer = news.server;
+    exportWeb(webDir, backend.url, anonKey, news.feedUrl);
     writeAssetLinks(webDir, E2E_ANDROID_CERT_SHA256);
     server = await serveWeb(webDir, webPort);
-    publishEnv({ webUrl, backendUrl: backend.url, mailUrl: backend.mailUrl, anonKey, serviceRoleKey });
+    publishEnv({
+      webUrl,
+      backendUrl: backend.url,
+      mailUrl: backend.mailUrl,
+      anonKey,
+      serviceRoleKey,
+      newsFeedUrl: news.feedUrl,
+    });
     return teardown;
   } catch (error) {
     await teardown();

@@ -425,6 +425,7 @@ export type Database = {
       delete_circle: { Args: { _circle_id: string }; Returns: undefined }
       delete_reported_post: { Args: { _report_id: string }; Returns: undefined }
       delete_user: { Args: never; Returns: undefined }
+      export_my_data: { Args: never; Returns: Json }
       get_circle: {
         Args: { _circle_id: string }
         Returns: {

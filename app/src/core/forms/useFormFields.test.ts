@@ -34,4 +34,12 @@ describe('useFormFields', () => {
     });
     expect(result.current.errors).toEqual({ name: 'Fyll i', bio: null });
   });
+
+  it("shows a sender's message under a field until the user types there", () => {
+    const { result } = renderHook(() => useFormFields({ code: 'ABC123' }));
+    act(() => result.current.showError('code', 'Ogiltig kod.'));
+    expect(result.current.field('code')).toMatchObject({ value: 'ABC123', error: 'Ogiltig kod.' });
+    act(() => result.current.field('code').onChangeText('ABC12'));
+    expect(result.current.errors.code).toBeNull();
+  });
 });

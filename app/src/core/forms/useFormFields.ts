@@ -11,6 +11,8 @@ export interface FormFields<K extends string> {
   field(name: K): { value: string; error: string | null; onChangeText: (text: string) => void };
   /** Puts a value into a field from elsewhere (a link, a loaded profile); its message goes too. */
   set(name: K, value: string): void;
+  /** Shows a message only sending could tell (the backend refused the value); null takes it away. */
+  showError(name: K, message: string | null): void;
   /** Runs the given checks on the current values, shows their messages, and answers whether all passed. */
   validate(rules: Partial<Record<K, FieldRule>>): boolean;
 }
@@ -32,11 +34,16 @@ export function useFormFields<K extends string>(initial: Readonly<Record<K, stri
     setErrors((current) => (current[name] === null ? current : { ...current, [name]: null }));
   }, []);
 
+  const showError = useCallback((name: K, message: string | null) => {
+    setErrors((current) => (current[name] === message ? current : { ...current, [name]: message }));
+  }, []);
+
   return useMemo(
     () => ({
       values,
       errors,
       set,
+      showError,
       field: (name: K) => ({
         value: values[name],
         error: errors[name],
@@ -49,6 +56,6 @@ export function useFormFields<K extends string>(initial: Readonly<Record<K, stri
         return Object.values(next).every((message) => message === null);
       },
     }),
-    [values, errors, set],
+    [values, errors, set, showError],
   );
 }

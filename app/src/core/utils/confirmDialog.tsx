@@ -1,12 +1,13 @@
+import type { ReactNode } from 'react';
 import { Dialog, Text } from 'react-native-paper';
-import { AppButton } from '../theme/widgets';
 import { useAppTheme } from '../theme/useAppTheme';
+import { AppButton } from '../theme/widgets';
 import { showDialog } from './overlays';
 
 export interface DestructiveQuestion {
   readonly title: string;
   readonly text: string;
-  /** The confirming button's label, drawn in the theme's error colours. */
+  /** The confirming button, drawn in the theme's error colour. */
   readonly confirmLabel: string;
   readonly testID?: string;
 }
@@ -42,10 +43,16 @@ function _DestructiveDialog({
   );
 }
 
-/** Asks before something that cannot be undone; only the confirming button answers yes, dismissing is no. */
-export async function confirmDestructive(question: DestructiveQuestion): Promise<boolean> {
+/**
+ * Asks before something that cannot be taken back: only the confirming button answers yes; "Avbryt" and a tap
+ * outside the dialog answer no. `show` is where the dialog goes (a screen may keep track of its own).
+ */
+export async function confirmDestructive(
+  question: DestructiveQuestion,
+  show: (render: (close: () => void) => ReactNode) => Promise<void> = showDialog,
+): Promise<boolean> {
   let yes = false;
-  await showDialog((close) => (
+  await show((close) => (
     <_DestructiveDialog
       question={question}
       answer={(answer) => {

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { BackendClient } from '#/core/backend/backendClient';
 import { localBackendForFile } from '#test/localBackend';
 import { AuthRepository, type AuthEvent } from './authRepository';
 
@@ -23,6 +26,34 @@ async function clientFailingRpc() {
         : logged(input, init),
   );
   return { client, repository: new AuthRepository(client) };
+}
+
+// A 2×2 PNG: enough for the picture buckets.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8Dwn4GBgYGJAQoAAPQvAv/1oRRqAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+async function uploadPicture(client: BackendClient, bucket: string, name: string): Promise<string> {
+  const storage = client.supabase.storage.from(bucket);
+  const { error } = await storage.upload(name, PNG, { contentType: 'image/png' });
+  if (error) throw new Error(`upload ${name}: ${error.message}`);
+  return storage.getPublicUrl(name).data.publicUrl;
+}
+
+async function insertPost(
+  client: BackendClient,
+  userId: string,
+  content: string,
+  imageUrl: string | null,
+): Promise<string> {
+  const { data, error } = await client.supabase
+    .from('posts')
+    .insert({ user_id: userId, content, image_url: imageUrl, is_public: true, circle_id: null })
+    .select('id')
+    .single();
+  if (error) throw new Error(`post: ${error.message}`);
+  return data.id;
 }
 
 describe('AuthRepository', () => {
@@ -91,6 +122,53 @@ describe('AuthRepository', () => {
       .select('id')
       .eq('id', id ?? '');
     expect(data).toEqual([]);
+  });
+
+  test('deleting the account removes its pictures, posts, likes and comments, and it cannot sign in again', async () => {
+    const other = await local.user('Granne');
+    const othersPost = await insertPost(other.client, other.id, 'Grannens inlägg', null);
+    const othersPicture = await uploadPicture(other.client, 'avatars', `${other.id}/kvar.png`);
+
+    const address = email();
+    const { client, repository } = await visitor();
+    await repository.signUpWithEmail(address, password);
+    const id = repository.currentUser?.id ?? '';
+    const avatar = await uploadPicture(client, 'avatars', `${id}/avatar.png`);
+    await client.supabase.from('profiles').update({ avatar_url: avatar }).eq('id', id);
+    const postPicture = await uploadPicture(client, 'post_images', `${id}/inlagg.png`);
+    const ownPost = await insertPost(client, id, 'Mitt inlägg', postPicture);
+    await client.supabase.from('likes').insert({ user_id: id, post_id: othersPost });
+    await client.supabase.from('comments').insert({ user_id: id, post_id: othersPost, content: 'Hej!' });
+
+    await repository.deleteAccount();
+
+    expect(repository.currentUser).toBeNull();
+    const admin = local.backend.admin;
+    const rows = async (table: 'posts' | 'likes' | 'comments') =>
+      (await admin.from(table).select('id').eq('user_id', id)).data;
+    expect({
+      posts: await rows('posts'),
+      likes: await rows('likes'),
+      comments: await rows('comments'),
+    }).toEqual({
+      posts: [],
+      likes: [],
+      comments: [],
+    });
+    expect((await admin.from('posts').select('id').eq('id', ownPost)).data).toEqual([]);
+    // The pictures are gone from the database and from the disk, and their addresses answer with nothing.
+    for (const [bucket, url] of [
+      ['avatars', avatar],
+      ['post_images', postPicture],
+    ] as const) {
+      expect((await admin.storage.from(bucket).list(id)).data).toEqual([]);
+      expect(existsSync(path.join(local.backend.dataDir, 'storage', bucket, id))).toBe(false);
+      expect((await fetch(url)).ok).toBe(false);
+    }
+    // Nobody else's picture went with it.
+    expect((await fetch(othersPicture)).ok).toBe(true);
+    await expect(repository.signInWithEmail(address, password)).rejects.toHaveProperty('message');
+    expect(repository.currentUser).toBeNull();
   });
 
   test('a refused delete leaves the user signed in and reports the failure', async () => {

@@ -17,6 +17,10 @@ export interface AuthEventStream {
   listen(onEvent: (event: AuthEvent) => void): () => void;
 }
 
+/** The buckets that keep files below a folder named after their owner's id. */
+const USER_FILE_BUCKETS = ['avatars', 'post_images'] as const;
+const FILES_PER_REMOVAL = 100;
+
 /** The only door to the authentication service. Failures reach the caller as the service reports them. */
 export class AuthRepository {
   /**
@@ -72,10 +76,37 @@ export class AuthRepository {
     if (error) throw error;
   }
 
+  /**
+   * Deletes the account for good: first the user's pictures, through the storage service (which removes the
+   * bytes too; a storage row deleted in SQL would leave them behind, and hosted storage refuses such deletes),
+   * then the account with everything it wrote (`delete_user`), then the session on this device. A failure
+   * stops there and reaches the caller; the account stays until `delete_user` has succeeded.
+   */
   async deleteAccount(): Promise<void> {
+    const userId = this.client.currentUser?.id;
+    if (userId) await this.removeOwnFiles(userId);
     const { error } = await this.client.supabase.rpc('delete_user');
     if (error) throw error;
     await this.signOut();
+  }
+
+  /** Everything in the user's own folder of each picture bucket (the app writes no sub-folders). */
+  private async removeOwnFiles(userId: string): Promise<void> {
+    for (const bucket of USER_FILE_BUCKETS) {
+      const storage = this.client.supabase.storage.from(bucket);
+      for (;;) {
+        const listed = await storage.list(userId, { limit: FILES_PER_REMOVAL });
+        if (listed.error) throw listed.error;
+        const paths = (listed.data ?? [])
+          .filter((entry) => entry.id !== null)
+          .map((entry) => `${userId}/${entry.name}`);
+        if (paths.length === 0) break;
+        const removed = await storage.remove(paths);
+        if (removed.error) throw removed.error;
+        // Storage answers a refused removal with an empty list rather than an error: stop instead of asking again.
+        if ((removed.data ?? []).length === 0) break;
+      }
+    }
   }
 
   get currentUser(): User | null {

@@ -94,6 +94,20 @@ describe('userProfileProvider', () => {
     expect(profile?.bio).toBe('Min bio');
   });
 
+  test('refresh shows the change made elsewhere without passing through loading', async () => {
+    const me = await user('Gammal');
+    const scope = await scopeFor(me);
+    const notifier = scope.read(userProfileProvider);
+    await settled(notifier);
+    await backend.admin.from('profiles').update({ is_admin: true }).eq('id', me.id);
+    const seen: string[] = [];
+    const cancel = notifier.subscribe(() => seen.push(notifier.state.status));
+    await notifier.refresh();
+    cancel();
+    expect(seen).toEqual(['data']);
+    expect(value(notifier.state)?.isAdmin).toBe(true);
+  });
+
   test('a failed upload becomes the error state and is passed on', async () => {
     const me = await user('Bild');
     const scope = await scopeFor(me);

@@ -37,6 +37,18 @@ export class UserProfileNotifier extends Notifier<AsyncState<UserProfile>> {
     });
   }
 
+  /** Loads the profile again while the one already loaded stays shown (an invalidation from elsewhere). */
+  async refresh(): Promise<void> {
+    const user = this.currentUser.state;
+    if (!user || this.state.status !== 'data') {
+      this.build();
+      return;
+    }
+    const generation = ++this.generation;
+    const next = await AsyncState.guard(() => this.repository.getProfile(user.id));
+    if (generation === this.generation) this.state = next;
+  }
+
   async uploadAvatar(file: PickedImageFile): Promise<void> {
     const user = this.currentUser.state;
     if (!user) return;
