@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { test, expect } from '../support/fixtures';
 import { e2eEnv } from '../support/env';
 import { createUser, service, storeSession } from '../support/users';
+import { PNG } from '../support/pictures';
 
 async function profileRow(
   id: string,
@@ -32,12 +33,6 @@ async function mailLink(address: string): Promise<string> {
 }
 
 const newEmail = () => `e2e.ny.${Date.now().toString(36)}.${randomBytes(3).toString('hex')}@example.test`;
-
-// A 2×2 PNG, enough for the picker and the storage service to treat it as a picture.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8Dwn4GBgYGJAQoAAPQvAv/1oRRqAAAAAElFTkSuQmCC',
-  'base64',
-);
 
 test.describe('accounts', () => {
   test('an invite link leads a visitor through sign-up and profile set-up, and credits the referrer', async ({

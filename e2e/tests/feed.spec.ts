@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { scrollUntilVisible as scrollFeed } from '../support/scroll';
 import { createUser, service, storeSession, type E2eUser } from '../support/users';
+import { PNG } from '../support/pictures';
 
 interface SeededPost {
   id: string;
@@ -37,11 +38,6 @@ function card(page: Page, post: SeededPost) {
 function scrollUntilVisible(page: Page, text: string): Promise<void> {
   return scrollFeed(page, page.getByTestId('post-list'), page.getByText(text, { exact: true }));
 }
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test.describe('Pulsen', () => {
   let astrid: E2eUser;

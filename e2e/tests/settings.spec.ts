@@ -5,14 +5,9 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { e2eEnv } from '../support/env';
 import { createUser, service, signInThroughUi, storeSession, type E2eUser } from '../support/users';
+import { PNG } from '../support/pictures';
 
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
-
-// A 2×2 PNG, enough for the picture buckets.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8Dwn4GBgYGJAQoAAPQvAv/1oRRqAAAAAElFTkSuQmCC',
-  'base64',
-);
 
 async function openSettingsFromPulsen(page: Page, user: E2eUser): Promise<void> {
   await storeSession(page, user, { hasSeenOnboarding: true });

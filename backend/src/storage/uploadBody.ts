@@ -94,6 +94,7 @@ function fromMultipart(req: ApiRequest, rules: UploadRules, files: FileStore): P
   return new Promise((resolve, reject) => {
     const fields = new Map<string, string>();
     let written: Promise<TempFile> | undefined;
+    let part: Readable | undefined;
     let contentType = DEFAULT_CONTENT_TYPE;
     let settled = false;
     const fail = (err: unknown) => {
@@ -101,11 +102,14 @@ function fromMultipart(req: ApiRequest, rules: UploadRules, files: FileStore): P
       settled = true;
       body.unpipe(parser);
       body.destroy();
-      void written?.then(
-        (file) => files.discardTemp(file.path),
-        () => undefined,
+      // Cutting the part ends its write (which removes its own file); the refusal goes out once the
+      // temporary file is gone, so nothing is left behind when the client reads the answer.
+      part?.destroy();
+      const gone = written?.then((file) => files.discardTemp(file.path)) ?? Promise.resolve();
+      void gone.then(
+        () => reject(err),
+        () => reject(err),
       );
-      reject(err);
     };
     parser.on('field', (name: string, value: string) => {
       if (!fields.has(name)) fields.set(name, value);
@@ -127,6 +131,7 @@ function fromMultipart(req: ApiRequest, rules: UploadRules, files: FileStore): P
         return;
       }
       stream.on('limit', () => fail(storageErrors.tooLarge()));
+      part = stream;
       written = files.writeTemp(stream);
       written.catch((err: unknown) => fail(isSystemError(err) ? err : malformed()));
     });
