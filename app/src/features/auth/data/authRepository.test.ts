@@ -28,9 +28,9 @@ async function clientFailingRpc() {
   return { client, repository: new AuthRepository(client) };
 }
 
-// A 2×2 PNG: enough for the picture buckets.
+// A whole 1×1 PNG: the storage refuses damaged pictures.
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8Dwn4GBgYGJAQoAAPQvAv/1oRRqAAAAAElFTkSuQmCC',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
   'base64',
 );
 
