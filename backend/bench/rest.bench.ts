@@ -12,9 +12,9 @@ import type { ApiRequest } from '../src/http/types.js';
 import { Outbox } from '../src/mail/outbox.js';
 import { createRestService } from '../src/rest/index.js';
 import { parseRequest } from '../src/rest/parse/request.js';
-import { planCall } from '../src/rest/plan.js';
-import { buildStatement } from '../src/rest/query.js';
-import { loadSchemaCache } from '../src/rest/schema.js';
+import { planCall } from '../src/rest/plan/index.js';
+import { buildStatement } from '../src/rest/query/index.js';
+import { loadSchemaCache } from '../src/rest/schema/index.js';
 import type { Statement } from '../src/rest/sql.js';
 // @ts-expect-error: a plain ES module without types
 import { startCluster } from '../../scripts/pgCluster.mjs';
@@ -153,9 +153,9 @@ async function feedStatement(backend: RunningBackend): Promise<Statement> {
     body: Buffer.alloc(0),
     remoteAddress: '',
   };
-  const statement = buildStatement(planCall(await loadSchemaCache(backend.db), parseRequest(req)));
-  if (!statement) throw new Error('the feed read compiled to no statement');
-  return statement;
+  const settings = backend.config.rest;
+  const plan = planCall(await loadSchemaCache(backend.db, settings.schemas), parseRequest(req), settings);
+  return buildStatement(plan).main;
 }
 
 async function benchEngine(label: string, databaseUrl: string | undefined): Promise<void> {

@@ -33,10 +33,38 @@ export interface Config {
   /** A realtime socket with more than this waiting to be sent (its client stopped reading) is closed. */
   realtimeMaxBufferedBytes: number;
   accessTokenSeconds: number;
+  /** The REST service's settings, named after PostgREST's own. */
+  rest: RestSettings;
   migrationsDir: string;
   seedFile: string;
   demoPassword: string | undefined;
 }
+
+export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
+
+export interface RestSettings {
+  /** db-schemas: the schemas the API exposes; the first is the default profile. */
+  schemas: string[];
+  /** db-max-rows: no read answers with more rows; also the threshold of `count=estimated`. */
+  maxRows: number;
+  /** db-aggregates-enabled: `count()`, `sum()`, `avg()`, `min()`, `max()` in select. */
+  aggregatesEnabled: boolean;
+  /** db-plan-enabled: `Accept: application/vnd.pgrst.plan` answers the statement's EXPLAIN. */
+  planEnabled: boolean;
+  /** db-tx-end: how transactions end, and whether `Prefer: tx=` may change it. */
+  txEnd: TxEnd;
+}
+
+const TX_ENDS: readonly TxEnd[] = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'];
+
+/** PostgREST's defaults, as a hosted Supabase project has them. */
+export const DEFAULT_REST_SETTINGS: RestSettings = {
+  schemas: ['public'],
+  maxRows: 1000,
+  aggregatesEnabled: false,
+  planEnabled: false,
+  txEnd: 'commit',
+};
 
 /** Reads `KEY=value` lines of an optional .env file into a map (no shell expansion). */
 export function parseDotEnv(text: string): Record<string, string> {
@@ -72,6 +100,28 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a non-negative integer, got "${value}"`);
   return n;
+}
+
+function boolSetting(value: string | undefined, name: string): boolean {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+/** A schema list as PostgREST's db-schemas takes it: names separated by commas. */
+function schemaList(value: string | undefined): string[] {
+  const names = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return names.length > 0 ? names : DEFAULT_REST_SETTINGS.schemas;
+}
+
+function txEnd(value: string | undefined): TxEnd {
+  if (value === undefined || value === '') return DEFAULT_REST_SETTINGS.txEnd;
+  const found = TX_ENDS.find((t) => t === value);
+  if (!found) throw new Error(`KVISTRA_REST_TX_END must be one of ${TX_ENDS.join(', ')}, got "${value}"`);
+  return found;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -112,6 +162,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'KVISTRA_REALTIME_MAX_BUFFERED_BYTES',
     ),
     accessTokenSeconds: intSetting(e.KVISTRA_JWT_EXPIRY, 3600, 'KVISTRA_JWT_EXPIRY'),
+    rest: {
+      schemas: schemaList(e.KVISTRA_REST_SCHEMAS),
+      maxRows: intSetting(e.KVISTRA_REST_MAX_ROWS, DEFAULT_REST_SETTINGS.maxRows, 'KVISTRA_REST_MAX_ROWS'),
+      aggregatesEnabled: boolSetting(e.KVISTRA_REST_AGGREGATES_ENABLED, 'KVISTRA_REST_AGGREGATES_ENABLED'),
+      planEnabled: boolSetting(e.KVISTRA_REST_PLAN_ENABLED, 'KVISTRA_REST_PLAN_ENABLED'),
+      txEnd: txEnd(e.KVISTRA_REST_TX_END),
+    },
     migrationsDir: path.resolve(e.KVISTRA_MIGRATIONS_DIR || path.join(repoRoot, 'supabase', 'migrations')),
     seedFile: path.resolve(e.KVISTRA_SEED_FILE || path.join(repoRoot, 'supabase', 'seed.sql')),
     demoPassword: e.KVISTRA_DEMO_PASSWORD || undefined,

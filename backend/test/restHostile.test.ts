@@ -154,14 +154,14 @@ describe('hostile input is refused with a clear 4xx and leaves the data untouche
       400,
       'PGRST204',
     ],
-    ['PUT is not offered', `posts?id=eq.1`, { method: 'PUT', body: '{}' }, 405, 'PGRST117'],
-    ['DELETE on a function', `rpc/noop`, { method: 'DELETE' }, 405, 'PGRST117'],
+    ['PUT without the key in the body', `posts?id=eq.1`, { method: 'PUT', body: '{}' }, 400, 'PGRST115'],
+    ['DELETE on a function', `rpc/noop`, { method: 'DELETE' }, 405, 'PGRST101'],
     [
       'limit on DELETE',
       `posts?id=eq.${ids.bobOld}&limit=1`,
       { method: 'DELETE', headers: { authorization: '' } },
       400,
-      'PGRST100',
+      'PGRST127',
     ],
     ['a broken percent escape in the path', `po%ZZsts`, {}, 404, 'PGRST125'],
     [

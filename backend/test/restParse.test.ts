@@ -80,8 +80,10 @@ describe('select grammar', () => {
     ['profiles(username', 'PGRST100'],
     ['id)', 'PGRST100'],
     ['id;drop table posts', 'PGRST100'],
-    ['id::text', 'PGRST100'],
-    ['...profiles(username)', 'PGRST100'],
+    ['id::', 'PGRST100'],
+    ['amount.total()', 'PGRST100'],
+    ['alias:...profiles(username)', 'PGRST100'],
+    ['profiles!a!b(id)', 'PGRST100'],
     ['a!b', 'PGRST100'],
     ['a(b(c(d(e(f(g(h(i(j))))))))) ', 'PGRST100'],
     ['x'.repeat(5000), 'PGRST100'],
@@ -122,7 +124,7 @@ describe('filter values', () => {
 });
 
 describe('logic trees', () => {
-  const f = (column: string, condition: object) => ({ kind: 'filter', column, condition });
+  const f = (column: string, condition: object) => ({ kind: 'filter', column, json: [], condition });
   it.each([
     [
       '(name.ilike.%x%,description.ilike.%x%)',
@@ -188,33 +190,53 @@ describe('logic trees', () => {
 });
 
 describe('order and Prefer', () => {
+  const field = (name: string, json: object[] = []) => ({ name, json });
   it.each([
-    ['created_at.desc', [{ column: 'created_at', direction: 'desc' }]],
+    ['created_at.desc', [{ field: field('created_at'), direction: 'desc' }]],
     [
       'created_at.desc.nullslast,rank.asc.nullsfirst,score',
       [
-        { column: 'created_at', direction: 'desc', nulls: 'last' },
-        { column: 'rank', direction: 'asc', nulls: 'first' },
-        { column: 'score' },
+        { field: field('created_at'), direction: 'desc', nulls: 'last' },
+        { field: field('rank'), direction: 'asc', nulls: 'first' },
+        { field: field('score') },
       ],
     ],
-    ['score.nullsfirst', [{ column: 'score', nulls: 'first' }]],
+    ['score.nullsfirst', [{ field: field('score'), nulls: 'first' }]],
+    [
+      'data->a->>0.desc,profiles(username).asc.nullslast',
+      [
+        {
+          field: field('data', [
+            { arrow: '->', key: 'a', index: false },
+            { arrow: '->>', key: '0', index: true },
+          ]),
+          direction: 'desc',
+        },
+        { field: field('username'), relation: 'profiles', direction: 'asc', nulls: 'last' },
+      ],
+    ],
   ])('order=%s', (text, expected) => {
     expect(parseOrder(text)).toEqual(expected);
   });
 
-  it.each(['created_at.down', 'a.nullslast.desc', 'a;b', 'a,'])('order=%j is a syntax error', (text) => {
-    expect(failure(() => parseOrder(text))).toEqual({ status: 400, code: 'PGRST100' });
-  });
+  it.each(['created_at.down', 'a.nullslast.desc', 'a;b', 'a,', 'profiles(a,b)', 'profiles(a'])(
+    'order=%j is a syntax error',
+    (text) => {
+      expect(failure(() => parseOrder(text))).toEqual({ status: 400, code: 'PGRST100' });
+    },
+  );
 
   it.each([
     [
       'resolution=ignore-duplicates, return=representation',
-      { resolution: 'ignore-duplicates', return: 'representation' },
+      { resolution: 'ignore-duplicates', return: 'representation', invalid: [] },
     ],
-    ['count=exact', { count: 'exact' }],
-    ['tx=rollback,handling=strict,max-affected=2', { tx: 'rollback', handling: 'strict', maxAffected: 2 }],
-    ['return=everything, bogus, =', {}],
+    ['count=exact', { count: 'exact', invalid: [] }],
+    [
+      'tx=rollback,handling=strict,max-affected=2,missing=default',
+      { tx: 'rollback', handling: 'strict', maxAffected: 2, missing: 'default', invalid: [] },
+    ],
+    ['return=everything, bogus, =', { invalid: ['return=everything', 'bogus', '='] }],
   ])('Prefer: %s', (header, expected) => {
     expect(parsePrefer(header)).toEqual(expected);
   });

@@ -4,7 +4,8 @@ import { ids, startWorld, type World } from './fixtures/rest/world.js';
 
 let w: World;
 beforeAll(async () => {
-  w = await startWorld();
+  // tx=rollback is honoured only where db-tx-end allows the override.
+  w = await startWorld({ txEnd: 'commit-allow-override' });
 });
 afterAll(async () => {
   await w?.close();
@@ -235,7 +236,7 @@ describe('insert, upsert, update and delete', () => {
             code: '23505',
             details: `Key (user_id, post_id)=(${ids.alice}, ${ids.bobPublic}) already exists.`,
             hint: null,
-            message: 'duplicate key value violates unique constraint "likes_pkey"',
+            message: 'duplicate key value violates unique constraint "likes_user_id_post_id_key"',
           },
         },
       },
@@ -280,7 +281,7 @@ describe('insert, upsert, update and delete', () => {
       },
     ],
     [
-      'upsert with merge-duplicates twice leaves one row',
+      'upsert with merge-duplicates twice leaves one row; the second inserted nothing: 200',
       {
         who: 'alice',
         run: async (db) => {
@@ -288,7 +289,7 @@ describe('insert, upsert, update and delete', () => {
           await db.from('user_blocks').upsert(row, { onConflict: 'blocker_id,blocked_id' });
           return db.from('user_blocks').upsert(row, { onConflict: 'blocker_id,blocked_id' });
         },
-        expected: { error: null, status: 201 },
+        expected: { error: null, status: 200 },
         check: [`select count(*)::int as n from user_blocks where blocker_id = '${ids.alice}'`, [{ n: 1 }]],
       },
     ],

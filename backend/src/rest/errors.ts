@@ -34,17 +34,62 @@ export function syntaxError(what: string, input: string, column: number, details
   );
 }
 
+/** One candidate of an ambiguous embedding, as PostgREST lists it in `details`. */
+export interface RelationshipDetail {
+  cardinality: string;
+  embedding: string;
+  relationship: string;
+}
+
+const quoteList = (items: string[]) => items.map((c) => `'${c}'`).join(', ');
+
+/** The errors of PostgREST 13, with its codes, statuses and words. */
 export const errors = {
-  invalidBody: (details: string) => new RestError(400, 'PGRST102', 'Empty or invalid json', details),
+  invalidBody: () => new RestError(400, 'PGRST102', 'Empty or invalid json'),
   keysMustMatch: () => new RestError(400, 'PGRST102', 'All object keys must match'),
-  schemaNotExposed: (schema: string) =>
+  rpcMethod: (method: string) => new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`),
+  outOfRange: (offset: number, total: number) =>
+    new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    ),
+  rangeBounds: () =>
+    new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    ),
+  putFilters: () =>
+    new RestError(
+      405,
+      'PGRST105',
+      "Filters must include all and only primary key columns with 'eq' operators",
+    ),
+  schemaNotExposed: (schema: string, exposed: string[]) =>
     new RestError(
       406,
       'PGRST106',
       `Invalid schema: ${schema}`,
       null,
-      'Only the following schemas are exposed: public',
+      `Only the following schemas are exposed: ${exposed.join(', ')}`,
     ),
+  mediaType: (types: string[]) =>
+    new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`),
+  notEmbedded: (resource: string) =>
+    new RestError(
+      400,
+      'PGRST108',
+      `'${resource}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${resource}' is included in the 'select' query parameter.`,
+    ),
+  putRange: () =>
+    new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT'),
+  putKeyMismatch: () =>
+    new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)'),
   singleObject: (rows: number) =>
     new RestError(
       406,
@@ -53,54 +98,90 @@ export const errors = {
       `The result contains ${rows} rows`,
     ),
   unsupportedMethod: (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
+  relatedOrder: (origin: string, target: string) =>
+    new RestError(
+      400,
+      'PGRST118',
+      `A related order on '${target}' is not possible`,
+      `'${origin}' and '${target}' do not form a many-to-one or one-to-one relationship`,
+    ),
+  embedFilter: (target: string) =>
+    new RestError(
+      400,
+      'PGRST120',
+      `Bad operator on the '${target}' embedded resource`,
+      'Only is null or not is null filters are allowed on embedded resources',
+    ),
+  invalidPreferences: (prefs: string[]) =>
+    new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${prefs.join(', ')}`,
+    ),
+  aggregatesNotAllowed: () => new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
+  maxAffected: (rows: number) =>
+    new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${rows} rows`,
+    ),
   invalidPath: () => new RestError(404, 'PGRST125', 'Invalid path specified in request URL'),
-  maxAffected: () =>
-    new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint'),
-  unsupported: (what: string) => new RestError(400, 'PGRST100', `${what} is not supported by this server`),
+  notImplemented: (details: string) => new RestError(400, 'PGRST127', 'Feature not implemented', details),
+  maxAffectedSingle: () =>
+    new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    ),
   tooComplex: (what: string, limit: number) =>
     new RestError(400, 'PGRST100', `The request is too complex: ${what} exceeds the limit of ${limit}`),
-  unknownTable: (name: string) =>
-    new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`),
+  unknownTable: (schema: string, name: string) =>
+    new RestError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`),
   unknownColumn: (table: string, column: string) =>
     new RestError(400, '42703', `column ${table}.${column} does not exist`),
+  unknownType: (name: string) => new RestError(400, '42704', `type "${name}" does not exist`),
   unknownPayloadColumn: (table: string, column: string) =>
     new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
-  noRelationship: (from: string, to: string, hint?: string) =>
+  noRelationship: (schema: string, from: string, to: string, hint?: string) =>
     new RestError(
       400,
       'PGRST200',
       `Could not find a relationship between '${from}' and '${to}' in the schema cache`,
-      `Searched for a foreign key relationship between '${from}' and '${to}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+      `Searched for a foreign key relationship between '${from}' and '${to}'${hint === undefined ? '' : ` using the hint '${hint}'`} in the schema '${schema}', but no matches were found.`,
     ),
-  ambiguousRelationship: (from: string, to: string, details: unknown[], choices: string[]) =>
+  ambiguousRelationship: (from: string, to: string, details: RelationshipDetail[], choices: string[]) =>
     new RestError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${from}' and '${to}'`,
       details,
-      `Try changing '${to}' to one of the following: ${choices.map((c) => `'${c}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      `Try changing '${to}' to one of the following: ${quoteList(choices)}. Find the desired relationship in the 'details' key.`,
     ),
-  unknownFunction: (name: string, args: string[]) =>
-    new RestError(
+  unknownFunction: (schema: string, name: string, args: string[], jsonBody: boolean) => {
+    const fn = `${schema}.${name}`;
+    const params =
+      args.length === 0
+        ? ' without parameters'
+        : ` with parameter${args.length > 1 ? 's' : ''} ${args.join(', ')}`;
+    return new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}(${args.join(', ')}) in the schema cache`,
-      `Searched for the function public.${name} with ${args.length ? `parameters ${args.join(', ')}` : 'no parameters'}, but no matches were found in the schema cache.`,
-    ),
-  ambiguousFunction: (name: string) =>
+      `Could not find the function ${fn}${args.length === 0 ? ' without parameters' : `(${args.join(', ')})`} in the schema cache`,
+      `Searched for the function ${fn}${params}${jsonBody ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    );
+  },
+  ambiguousFunction: (candidates: string[]) =>
     new RestError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between overloads of public.${name}`,
+      `Could not choose the best candidate function between: ${candidates.join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     ),
   readOnlyFunction: (name: string) =>
-    new RestError(
-      405,
-      '25006',
-      `cannot execute ${name} in a read-only transaction`,
-      null,
-      'Call it with POST.',
-    ),
+    new RestError(405, '25006', `cannot execute ${name} in a read-only transaction`),
 };
 
 /** The API key and JWT failures, as Supabase's gateway and PostgREST answer them. */
@@ -131,8 +212,10 @@ function isPgError(err: unknown): err is PgError {
 }
 
 /** PostgREST's mapping of SQLSTATE to HTTP status. */
-export function statusForSqlState(code: string, role: ApiRole): number {
+export function statusForSqlState(code: string, role: ApiRole, message = ''): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
+  if (code === '22023') return message.startsWith('role') && message.endsWith('does not exist') ? 401 : 400;
   const exact: Record<string, number> = {
     '23503': 409,
     '23505': 409,
@@ -141,6 +224,7 @@ export function statusForSqlState(code: string, role: ApiRole): number {
     '42P01': 404,
     '42P17': 500,
     '53400': 500,
+    '57P01': 503,
     P0001: 400,
   };
   if (exact[code]) return exact[code];
@@ -188,7 +272,7 @@ export function toRestError(err: unknown, role: ApiRole): RestError {
   }
   if (isPgError(err)) {
     return new RestError(
-      statusForSqlState(err.code, role),
+      statusForSqlState(err.code, role, err.message),
       err.code,
       err.message,
       err.detail || null,

@@ -1,18 +1,18 @@
-// PostgREST's /rest/v1 in four stages, one module each: parse/ turns the HTTP request into an ApiCall,
-// plan.ts resolves it against the schema cache (schema.ts), query.ts makes one SQL statement of it, and
-// response.ts shapes status, headers and body; errors.ts maps every failure to PostgREST's error JSON.
+// PostgREST's /rest/v1 in four stages, one folder or module each: parse/ turns the HTTP request into an ApiCall,
+// plan/ resolves it against the schema cache (schema/), query/ makes SQL of it, and response.ts shapes status,
+// headers and body; errors.ts maps every failure to PostgREST's error JSON. execute.ts runs the SQL.
 import type { ApiRole } from '../auth/keys.js';
 import type { BackendContext } from '../context.js';
 import { runAs } from '../db/session.js';
 import { header, type ApiRequest, type ApiResponse, type Service } from '../http/types.js';
 import { toRestError } from './errors.js';
+import { execute } from './execute.js';
 import { IdentityCache } from './identityCache.js';
 import { parseRequest } from './parse/request.js';
-import { planCall, type Plan } from './plan.js';
-import { buildStatement } from './query.js';
-import { respond, type Outcome } from './response.js';
-import { loadSchemaCache, type SchemaCache } from './schema.js';
-import type { Statement } from './sql.js';
+import { planCall, type Plan } from './plan/index.js';
+import { buildStatement, type Statements } from './query/index.js';
+import { respond } from './response.js';
+import { loadSchemaCache, type SchemaCache } from './schema/index.js';
 
 export interface RestService extends Service {
   /** Re-reads the schema cache (after migrations). */
@@ -21,7 +21,7 @@ export interface RestService extends Service {
 
 interface Compiled {
   plan: Plan;
-  statement: Statement | undefined;
+  statements: Statements;
 }
 
 /** Reads are compiled once per distinct URL and headers; the cache is emptied with the schema cache. */
@@ -52,49 +52,31 @@ class CompiledCache {
   }
 }
 
-/** Thrown out of the transaction callback so that `Prefer: tx=rollback` undoes the work but keeps the answer. */
+/** Thrown out of the transaction callback so that a rolled-back request still gets its answer. */
 class Rollback {
   constructor(readonly response: ApiResponse) {}
 }
 
-interface ResultRow {
-  total?: string | number | null;
-  page?: string | number | null;
-  body?: string | null;
-}
-
-function outcomeOf(rows: ResultRow[], affectedRows: number, statementReturnsRows: boolean): Outcome {
-  const row = rows[0];
-  if (!statementReturnsRows || !row) return { body: null, rows: affectedRows, total: null };
-  return {
-    body: row.body ?? null,
-    rows: Number(row.page ?? 0),
-    total: row.total === null || row.total === undefined ? null : Number(row.total),
-  };
-}
-
-function compile(cache: SchemaCache, req: ApiRequest): Compiled {
-  const plan = planCall(cache, parseRequest(req));
-  return { plan, statement: buildStatement(plan) };
-}
-
 export async function createRestService(ctx: BackendContext): Promise<RestService> {
-  let cache = await loadSchemaCache(ctx.db);
+  const settings = ctx.config.rest;
+  let cache: SchemaCache = await loadSchemaCache(ctx.db, settings.schemas);
   const compiled = new CompiledCache();
   const identities = new IdentityCache(ctx.keys);
 
+  const compile = (req: ApiRequest): Compiled => {
+    const plan = planCall(cache, parseRequest(req), settings);
+    return { plan, statements: buildStatement(plan) };
+  };
   const compileCached = (req: ApiRequest): Compiled => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return compile(cache, req);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return compile(req);
     const key = [
       req.method,
       req.path,
       req.url.search,
-      header(req, 'accept') ?? '',
-      header(req, 'prefer') ?? '',
-      header(req, 'accept-profile') ?? '',
+      ...['accept', 'prefer', 'accept-profile', 'range'].map((h) => header(req, h) ?? ''),
     ].join('\n');
     let hit = compiled.get(key);
-    if (!hit) compiled.set(key, (hit = compile(cache, req)));
+    if (!hit) compiled.set(key, (hit = compile(req)));
     return hit;
   };
 
@@ -103,15 +85,9 @@ export async function createRestService(ctx: BackendContext): Promise<RestServic
     try {
       const identity = await identities.identify(req.headers);
       role = identity.role;
-      const { plan, statement } = compileCached(req);
-      const writes = plan.action.kind !== 'read' && plan.action.kind !== 'call';
+      const { plan, statements } = compileCached(req);
       return await runAs(ctx.db, identity, async (tx) => {
-        let out: Outcome = { body: writes ? '[]' : null, rows: 0, total: null };
-        if (statement) {
-          const result = await tx.query<ResultRow>(statement.sql, statement.params);
-          out = outcomeOf(result.rows, result.affectedRows, !writes || plan.returning !== undefined);
-        }
-        const response = respond(plan, out);
+        const response = respond(plan, await execute(tx, plan, statements));
         if (plan.rollback) throw new Rollback(response);
         return response;
       }).catch((err: unknown) => {
@@ -127,7 +103,7 @@ export async function createRestService(ctx: BackendContext): Promise<RestServic
     prefix: '/rest/v1',
     handle,
     reload: async () => {
-      cache = await loadSchemaCache(ctx.db);
+      cache = await loadSchemaCache(ctx.db, settings.schemas);
       compiled.clear();
     },
   };

@@ -1,12 +1,11 @@
-import { EXPOSED_SCHEMA } from './schema.js';
-
 /** A double-quoted identifier. Only names from the schema cache are ever passed here. */
 export function ident(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-export function qualified(name: string): string {
-  return `${ident(EXPOSED_SCHEMA)}.${ident(name)}`;
+/** A schema-qualified name of the schema cache. */
+export function qualified(object: { schema: string; name: string }): string {
+  return `${ident(object.schema)}.${ident(object.name)}`;
 }
 
 /** Collects the bound values of one statement; the SQL text only ever holds their placeholders. */

@@ -71,8 +71,14 @@ export class Cursor {
     }
   }
 
-  /** A column or relation name: quoted, or identifier characters. */
+  /** A column or relation name: quoted, or identifier characters with single dashes between them (`a-b`). */
   name(): string {
-    return this.peek() === '"' ? this.quoted() : this.identifier();
+    if (this.peek() === '"') return this.quoted();
+    let name = this.identifier();
+    while (this.peek() === '-' && this.peek(1) !== '>' && IDENTIFIER_CHAR.test(this.peek(1))) {
+      this.pos += 1;
+      name += `-${this.identifier()}`;
+    }
+    return name;
   }
 }

@@ -1,5 +1,6 @@
 import { Cursor } from './cursor.js';
 import { errors } from '../errors.js';
+import { fieldPath, type JsonStep } from './field.js';
 
 export const MAX_LOGIC_DEPTH = 10;
 
@@ -20,6 +21,11 @@ export const OPERATORS = [
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
   'fts',
   'plfts',
   'phfts',
@@ -28,22 +34,28 @@ export const OPERATORS = [
 export type Operator = (typeof OPERATORS)[number];
 const OPERATOR_SET = new Set<string>(OPERATORS);
 const TEXT_SEARCH = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
+/** Operators that take `(any)` / `(all)` and a `{…}` list of values. */
+const QUANTIFIABLE = new Set<string>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 
-export type IsValue = 'null' | 'true' | 'false' | 'unknown';
+export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
+export type TextSearchOperator = 'fts' | 'plfts' | 'phfts' | 'wfts';
 
 export type Condition =
   | { op: 'in'; negated: boolean; values: string[] }
   | { op: 'is'; negated: boolean; value: IsValue }
-  | { op: 'fts' | 'plfts' | 'phfts' | 'wfts'; negated: boolean; value: string; language?: string }
+  | { op: TextSearchOperator; negated: boolean; value: string; language?: string }
   | {
-      op: Exclude<Operator, 'in' | 'is' | 'fts' | 'plfts' | 'phfts' | 'wfts'>;
+      op: Exclude<Operator, 'in' | 'is' | TextSearchOperator>;
       negated: boolean;
       value: string;
+      /** `like(any).{a*,b*}`: the value is an array literal, compared with any or all of its elements. */
+      quantifier?: 'any' | 'all';
     };
 
 export interface Filter {
   kind: 'filter';
   column: string;
+  json: JsonStep[];
   condition: Condition;
 }
 
@@ -54,8 +66,15 @@ export interface LogicTree {
   children: (Filter | LogicTree)[];
 }
 
-/** Reads `not.`? then the operator (with an optional text-search language) and the dot after it. */
-function operator(c: Cursor): { negated: boolean; op: Operator; language?: string } {
+interface Head {
+  negated: boolean;
+  op: Operator;
+  language?: string;
+  quantifier?: 'any' | 'all';
+}
+
+/** Reads `not.`? then the operator (with a text-search language or a quantifier) and the dot after it. */
+function operator(c: Cursor): Head {
   const negated = c.eat('not.');
   const start = c.pos;
   const op = c.identifier();
@@ -64,18 +83,24 @@ function operator(c: Cursor): { negated: boolean; op: Operator; language?: strin
     throw c.fail('an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in, …)');
   }
   let language: string | undefined;
+  let quantifier: 'any' | 'all' | undefined;
   if (TEXT_SEARCH.has(op) && c.eat('(')) {
     language = c.identifier();
     c.expect(')');
+  } else if (QUANTIFIABLE.has(op) && c.eat('(')) {
+    if (c.eat('any')) quantifier = 'any';
+    else if (c.eat('all')) quantifier = 'all';
+    else throw c.fail('any or all');
+    c.expect(')');
   }
   c.expect('.');
-  return { negated, op: op as Operator, language };
+  return { negated, op: op as Operator, language, quantifier };
 }
 
 function isValue(c: Cursor, raw: string): IsValue {
   const v = raw.toLowerCase();
-  if (v === 'null' || v === 'true' || v === 'false' || v === 'unknown') return v;
-  throw c.fail('null, true, false or unknown');
+  if (v === 'null' || v === 'not_null' || v === 'true' || v === 'false' || v === 'unknown') return v;
+  throw c.fail('null, not_null, true, false or unknown');
 }
 
 /** `(a,"b,c",d)`: quoted elements may hold `,` and `)`; an unquoted one runs to the next `,` or `)`. */
@@ -96,12 +121,8 @@ function list(c: Cursor): string[] {
   }
 }
 
-function condition(
-  c: Cursor,
-  head: { negated: boolean; op: Operator; language?: string },
-  scalar: () => string,
-): Condition {
-  const { negated, op, language } = head;
+function condition(c: Cursor, head: Head, scalar: () => string): Condition {
+  const { negated, op, language, quantifier } = head;
   switch (op) {
     case 'in':
       return { op, negated, values: list(c) };
@@ -113,7 +134,7 @@ function condition(
     case 'wfts':
       return { op, negated, value: scalar(), language };
     default:
-      return { op, negated, value: scalar() };
+      return quantifier ? { op, negated, value: scalar(), quantifier } : { op, negated, value: scalar() };
   }
 }
 
@@ -163,9 +184,14 @@ function logicItem(c: Cursor, depth: number): Filter | LogicTree {
     const children = logicItems(c, depth + 1);
     return { kind: 'logic', operator: nested[2] as 'and' | 'or', negated: !!nested[1], children };
   }
-  const column = c.name();
+  const field = fieldPath(c);
   c.expect('.');
-  return { kind: 'filter', column, condition: condition(c, operator(c), () => logicValue(c)) };
+  return {
+    kind: 'filter',
+    column: field.name,
+    json: field.json,
+    condition: condition(c, operator(c), () => logicValue(c)),
+  };
 }
 
 /** The value of an `or=`/`and=` parameter (`operator` and `negated` come from its key). */

@@ -2,12 +2,14 @@ import { readJsonBody } from '../../http/jsonBody.js';
 import { header, type ApiRequest } from '../../http/types.js';
 import { errors, RestError } from '../errors.js';
 import { Cursor } from './cursor.js';
+import { jsonPath, type JsonStep } from './field.js';
 import { parseFilterValue, parseLogicTree, type Condition, type LogicTree } from './filter.js';
+import { parseAccept, type MediaType } from './media.js';
 import { parseOrder, type OrderTerm } from './order.js';
 import { parsePrefer, type Preferences } from './prefer.js';
 import { parseSelect, type SelectItem } from './select.js';
 
-export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /**
  * A `column=op.value` parameter. Its value is parsed here, but a failure is kept as data: for a GET on a
@@ -16,6 +18,7 @@ export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 export interface FilterParam {
   kind: 'param';
   column: string;
+  json: JsonStep[];
   raw: string;
   condition: Condition | RestError;
 }
@@ -28,21 +31,31 @@ export interface Scope {
   offset?: string;
 }
 
+/** The rows asked for with a `Range: first-last` header. */
+export interface RangeHeader {
+  offset: number;
+  limit?: number;
+}
+
 export interface ApiCall {
   method: Method;
   target: { kind: 'relation' | 'rpc'; name: string };
+  /** The schema named by Accept-Profile (reads) or Content-Profile (writes), if any. */
+  profile?: string;
   select: SelectItem[];
   /** Keyed by the embed path: aliases (or names) joined with ".", "" for the root. */
   scopes: Map<string, Scope>;
   prefer: Preferences;
-  singleObject: boolean;
+  accept: MediaType[];
+  range?: RangeHeader;
   onConflict?: string[];
   columns?: string[];
   body?: unknown;
 }
 
-const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 const MAX_NUMBER_DIGITS = 18;
+const RESERVED = new Set(['order', 'limit', 'offset', 'or', 'and']);
 
 function target(path: string): ApiCall['target'] {
   let segments: string[];
@@ -86,29 +99,49 @@ function scopeOf(scopes: Map<string, Scope>, path: string[]): Scope {
 
 function parseBody(req: ApiRequest, required: boolean): unknown {
   const body = readJsonBody(req.body);
-  if (body.kind === 'invalid') throw errors.invalidBody(body.reason);
+  if (body.kind === 'invalid') throw errors.invalidBody();
   if (body.kind === 'value') return body.value;
-  if (required) throw errors.invalidBody('The request body is empty');
+  if (required) throw errors.invalidBody();
   return {};
+}
+
+/** A parameter's key: names separated by dots (the embed path), the last one with an optional JSON path. */
+function parameterKey(key: string): { path: string[]; json: JsonStep[] } {
+  const c = new Cursor(key, `tree path`);
+  const path = [c.name()];
+  while (c.eat('.')) path.push(c.name());
+  const json = jsonPath(c);
+  c.expectEnd();
+  return { path, json };
+}
+
+/** `Range: 0-24` or `Range: 10-` (rows), as PostgREST reads it for reads. */
+function parseRange(value: string | undefined): RangeHeader | undefined {
+  const match = value === undefined ? null : /^\s*(?:items=)?(\d{1,15})-(\d{1,15})?\s*$/.exec(value);
+  if (!match) return undefined;
+  const first = Number(match[1]);
+  if (match[2] === undefined) return { offset: first };
+  const last = Number(match[2]);
+  if (last < first) throw errors.rangeBounds();
+  return { offset: first, limit: last - first + 1 };
 }
 
 /** The request stage: the HTTP request as a typed description, with no knowledge of the database. */
 export function parseRequest(req: ApiRequest): ApiCall {
   if (!METHODS.has(req.method)) throw errors.unsupportedMethod(req.method);
   const method = req.method as Method;
+  const reads = method === 'GET' || method === 'HEAD';
   const call: ApiCall = {
     method,
     target: target(req.path),
+    profile: header(req, reads ? 'accept-profile' : 'content-profile'),
     select: [{ kind: 'star' }],
     scopes: new Map(),
     prefer: parsePrefer(header(req, 'prefer')),
-    singleObject: /application\/vnd\.pgrst\.object(\+json)?/i.test(header(req, 'accept') ?? ''),
+    accept: parseAccept(header(req, 'accept')),
+    range: reads ? parseRange(header(req, 'range')) : undefined,
   };
-  const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
-  if (profile !== undefined && profile !== 'public') throw errors.schemaNotExposed(profile);
-  if (call.target.kind === 'rpc' && (method === 'PATCH' || method === 'DELETE')) {
-    throw errors.unsupportedMethod(method);
-  }
+  if (call.target.kind === 'rpc' && !reads && method !== 'POST') throw errors.rpcMethod(method);
 
   for (const [key, value] of req.url.searchParams) {
     if (key === 'select') call.select = parseSelect(value);
@@ -116,33 +149,35 @@ export function parseRequest(req: ApiRequest): ApiCall {
     else if (key === 'columns') call.columns = nameList(value, 'columns');
     else if (key === 'apikey') continue;
     else {
-      const segments = key.split('.');
-      const last = segments[segments.length - 1] ?? '';
-      if (last === 'or' || last === 'and') {
-        const negated = segments[segments.length - 2] === 'not';
-        const path = segments.slice(0, negated ? -2 : -1);
-        scopeOf(call.scopes, path).filters.push(parseLogicTree(value, last, negated));
-      } else if (last === 'order') {
-        scopeOf(call.scopes, segments.slice(0, -1)).order = parseOrder(value);
-      } else if (last === 'limit' || last === 'offset') {
-        scopeOf(call.scopes, segments.slice(0, -1))[last] = nonNegative(value, last);
-      } else {
-        let condition: Condition | RestError;
-        try {
-          condition = parseFilterValue(value);
-        } catch (err) {
-          if (!(err instanceof RestError)) throw err;
-          condition = err;
-        }
-        scopeOf(call.scopes, segments.slice(0, -1)).filters.push({
-          kind: 'param',
-          column: last,
-          raw: value,
-          condition,
-        });
+      const { path, json } = parameterKey(key);
+      const last = path[path.length - 1] as string;
+      if (json.length === 0 && RESERVED.has(last)) {
+        if (last === 'or' || last === 'and') {
+          const negated = path[path.length - 2] === 'not';
+          scopeOf(call.scopes, path.slice(0, negated ? -2 : -1)).filters.push(
+            parseLogicTree(value, last, negated),
+          );
+        } else if (last === 'order') scopeOf(call.scopes, path.slice(0, -1)).order = parseOrder(value);
+        else scopeOf(call.scopes, path.slice(0, -1))[last as 'limit' | 'offset'] = nonNegative(value, last);
+        continue;
       }
+      let condition: Condition | RestError;
+      try {
+        condition = parseFilterValue(value);
+      } catch (err) {
+        if (!(err instanceof RestError)) throw err;
+        condition = err;
+      }
+      scopeOf(call.scopes, path.slice(0, -1)).filters.push({
+        kind: 'param',
+        column: last,
+        json,
+        raw: value,
+        condition,
+      });
     }
   }
-  if (method === 'POST' || method === 'PATCH') call.body = parseBody(req, call.target.kind !== 'rpc');
+  if (method === 'POST' || method === 'PATCH' || method === 'PUT')
+    call.body = parseBody(req, call.target.kind !== 'rpc');
   return call;
 }

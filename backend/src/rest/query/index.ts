@@ -1,0 +1,102 @@
+import type { Format, Plan, ReadNode } from '../plan/types.js';
+import { ident, Params, type Statement } from '../sql.js';
+import { callSql, countSource, rootSql, WRITTEN } from './read.js';
+import { writeSql } from './write.js';
+
+export { outputKeys } from './read.js';
+
+/** What a request runs: one statement, and for a planned count the EXPLAIN that estimates it. */
+export interface Statements {
+  main: Statement;
+  estimate?: Statement;
+}
+
+type DataFormat = Exclude<Format, { kind: 'plan' }>;
+
+/** The rows of `"_row"` as the answer's text: a JSON array (json_agg keeps PostgreSQL's JSON forms) or CSV lines. */
+function bodySql(format: DataFormat): string {
+  if (format.kind === 'csv') {
+    // A row's text form without its parentheses is its CSV line: values quoted where needed, nulls empty.
+    return `coalesce(string_agg(substring("_row"::text, 2, length("_row"::text) - 2), chr(10)), '')`;
+  }
+  return format.stripNulls
+    ? `coalesce(json_strip_nulls(json_agg("_row")), '[]')::text`
+    : `coalesce(json_agg("_row"), '[]')::text`;
+}
+
+const dataFormat = (format: Format): DataFormat => (format.kind === 'plan' ? format.of : format);
+
+/**
+ * One statement answering a read: the page, its row count, and the total count when asked for (exact, or
+ * exact up to db-max-rows for an estimate).
+ */
+function readSql(node: ReadNode, plan: Plan, p: Params): string {
+  let total = 'null';
+  if (plan.count === 'exact') total = `(select count(*) ${countSource(node, p)})`;
+  if (plan.count === 'estimated')
+    total = `(select count(*) from (select 1 ${countSource(node, p)} limit ${plan.maxRows + 1}) as "_counted")`;
+  // A HEAD with a count needs nothing but the count; the page follows from it.
+  if (plan.head && total !== 'null') return `select ${total} as total`;
+  const body = plan.head ? 'null' : bodySql(dataFormat(plan.format));
+  return `select ${total} as total, count(*) as page, ${body} as body from (${rootSql(node, p)}) as "_row"`;
+}
+
+/** The planner's estimate of a read's rows, from EXPLAIN. */
+function estimateSql(node: ReadNode): Statement {
+  const p = new Params();
+  return { sql: `explain (format json) select 1 ${countSource(node, p)}`, params: p.values };
+}
+
+function callScalarSql(plan: Extract<Plan['action'], { kind: 'call' }>, p: Params): string {
+  const { from, expr } = callSql(plan.call, p);
+  const fromClause = from ? ` from ${from}` : '';
+  const ret = plan.call.fn.returns;
+  if (ret.kind === 'void') return `select ${expr}${fromClause}`;
+  if (ret.kind === 'scalar' && ret.set) {
+    return `select count(*) as page, coalesce(json_agg("_value"), '[]')::text as body from (select ${expr} as "_value"${fromClause}) as "_set"`;
+  }
+  return `select 1 as page, coalesce(to_json(${expr})::text, 'null') as body${fromClause}`;
+}
+
+function mainSql(plan: Plan, p: Params): string {
+  const action = plan.action;
+  switch (action.kind) {
+    case 'read':
+      return readSql(action.node, plan, p);
+    case 'call':
+      return action.node ? readSql(action.node, plan, p) : callScalarSql(action, p);
+    default: {
+      if (action.kind === 'update' && action.columns.length === 0 && action.defaults.length === 0)
+        return `select 0 as page, '[]' as body`;
+      const returning = plan.returning;
+      const inserted = action.kind === 'insert' && action.onConflict !== undefined;
+      const write = writeSql(action, { rows: returning !== undefined, inserted }, p);
+      if (!returning && !inserted) return write;
+      const countInserted = inserted
+        ? `(select count(*) from ${ident(WRITTEN)} where "_inserted") as inserted`
+        : '';
+      if (!returning)
+        return `with ${ident(WRITTEN)} as (${write}) select count(*) as page, ${countInserted} from ${ident(WRITTEN)}`;
+      const body = bodySql(dataFormat(plan.format));
+      const extra = inserted ? `, ${countInserted}` : '';
+      return `with ${ident(WRITTEN)} as (${write}) select count(*) as page, ${body} as body${extra} from (${rootSql(returning, p)}) as "_row"`;
+    }
+  }
+}
+
+/** The query stage: a plan as SQL with its parameters. */
+export function buildStatement(plan: Plan): Statements {
+  const p = new Params();
+  let sql = mainSql(plan, p);
+  if (plan.format.kind === 'plan') {
+    const options = [`format ${plan.format.format}`, ...plan.format.options].join(', ');
+    sql = `explain (${options}) ${sql}`;
+  }
+  const action = plan.action;
+  const counted = action.kind === 'read' ? action.node : action.kind === 'call' ? action.node : undefined;
+  const estimate =
+    counted && (plan.count === 'planned' || plan.count === 'estimated') && plan.format.kind !== 'plan'
+      ? estimateSql(counted)
+      : undefined;
+  return { main: { sql, params: p.values }, ...(estimate && { estimate }) };
+}
