@@ -20,7 +20,8 @@ select n.nspname as schema, c.oid::int8 as oid, c.relname as name, c.relkind as 
     left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
     where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]') as columns
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
-where n.nspname = any($1) and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
+where n.nspname = any($1) and c.relkind in ('r', 'p', 'v', 'm', 'f')
+order by n.nspname, c.relname`;
 
 /**
  * Keys and foreign keys of every user schema: a view of an exposed schema may copy the columns of a table
@@ -31,7 +32,8 @@ select con.conname as name, con.contype as type, con.conrelid::int8 as relation,
   con.conkey::int[] as columns, con.confkey::int[] as ref_columns
 from pg_constraint con join pg_namespace n on n.oid = con.connamespace
 where con.contype in ('p', 'u', 'f') and con.conrelid <> 0
-  and n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg\\_%'`;
+  and n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg\\_%'
+order by con.conname`;
 
 /** The stored query of each view of the exposed schemas. */
 const VIEWS_SQL = `
