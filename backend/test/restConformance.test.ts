@@ -17,7 +17,8 @@ beforeAll(async () => {
     }),
     startConformanceBackend({ maxRows: 2 }),
   ]);
-});
+  // Two backends start at once; on a busy machine that takes a while.
+}, 180_000);
 afterAll(async () => {
   await Promise.all([full?.close(), plain?.close()]);
 });
@@ -1272,6 +1273,19 @@ const writing: [string, Case][] = [
       req: put('items?id=eq.300&limit=1', { id: 300, name: 'x' }),
       status: 400,
       body: error('PGRST114', 'limit/offset querystring parameters are not allowed for PUT'),
+    },
+  ],
+  [
+    'a CSV body is not read: 400 PGRST102',
+    {
+      req: {
+        method: 'POST',
+        path: 'items',
+        body: 'id,name\n400,csv',
+        headers: { 'content-type': 'text/csv' },
+      },
+      status: 400,
+      body: error('PGRST102', 'Content-Type not acceptable: text/csv'),
     },
   ],
   [

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RestError } from '../src/rest/errors.js';
 import { parseFilterValue, parseLogicTree } from '../src/rest/parse/filter.js';
+import { parseAccept } from '../src/rest/parse/media.js';
 import { parseOrder } from '../src/rest/parse/order.js';
 import { parsePrefer } from '../src/rest/parse/prefer.js';
 import { parseSelect } from '../src/rest/parse/select.js';
+import { viewColumnOrigins } from '../src/rest/schema/lineage.js';
 
 function failure(fn: () => unknown): { status: number; code?: string } {
   try {
@@ -71,6 +73,49 @@ describe('select grammar', () => {
         },
       ],
     ],
+    ['id::text', [{ kind: 'field', name: 'id', cast: 'text' }]],
+    ['rating::double precision', [{ kind: 'field', name: 'rating', cast: 'double precision' }]],
+    [
+      'blood:data->a->>b::int',
+      [
+        {
+          kind: 'field',
+          name: 'data',
+          alias: 'blood',
+          cast: 'int',
+          json: [
+            { arrow: '->', key: 'a', index: false },
+            { arrow: '->>', key: 'b', index: false },
+          ],
+        },
+      ],
+    ],
+    [
+      'data->0,data->>-1',
+      [
+        { kind: 'field', name: 'data', json: [{ arrow: '->', key: '0', index: true }] },
+        { kind: 'field', name: 'data', json: [{ arrow: '->>', key: '-1', index: true }] },
+      ],
+    ],
+    ['first-name', [{ kind: 'field', name: 'first-name' }]],
+    ['amount.sum()::int', [{ kind: 'field', name: 'amount', aggregate: { fn: 'sum', cast: 'int' } }]],
+    [
+      'avg:amount::numeric.avg()',
+      [{ kind: 'field', name: 'amount', alias: 'avg', cast: 'numeric', aggregate: { fn: 'avg' } }],
+    ],
+    ['n:count()::int', [{ kind: 'count', alias: 'n', cast: 'int' }]],
+    [
+      '...profiles!inner(username)',
+      [
+        {
+          kind: 'embed',
+          target: 'profiles',
+          joinType: 'inner',
+          spread: true,
+          children: [{ kind: 'field', name: 'username' }],
+        },
+      ],
+    ],
   ])('%j', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected.map((e) => expect.objectContaining(e)));
   });
@@ -111,16 +156,31 @@ describe('filter values', () => {
     ['not.in.("a","b")', { op: 'in', negated: true, values: ['a', 'b'] }],
     ['cs.{1,2}', { op: 'cs', negated: false, value: '{1,2}' }],
     ['fts(english).cat', { op: 'fts', negated: false, value: 'cat', language: 'english' }],
+    ['like(any).{a*,b*}', { op: 'like', negated: false, value: '{a*,b*}', quantifier: 'any' }],
+    ['not.eq(all).{1,2}', { op: 'eq', negated: true, value: '{1,2}', quantifier: 'all' }],
+    ['sl.(1,5)', { op: 'sl', negated: false, value: '(1,5)' }],
+    ['adj.[1,2)', { op: 'adj', negated: false, value: '[1,2)' }],
+    ['is.not_null', { op: 'is', negated: false, value: 'not_null' }],
+    ['isdistinct.x', { op: 'isdistinct', negated: false, value: 'x' }],
   ])('%j', (text, expected) => {
     expect(parseFilterValue(text)).toEqual(expected);
   });
 
-  it.each(['5', 'equals.5', 'is.maybe', 'in.(1,2', 'in.(1)x', 'in.("open', 'not.5', 'fts(en-gb).x'])(
-    '%j is a syntax error',
-    (text) => {
-      expect(failure(() => parseFilterValue(text))).toEqual({ status: 400, code: 'PGRST100' });
-    },
-  );
+  it.each([
+    '5',
+    'equals.5',
+    'is.maybe',
+    'in.(1,2',
+    'in.(1)x',
+    'in.("open',
+    'not.5',
+    'fts(en-gb).x',
+    'like(some).x',
+    'neq(any).{1}',
+    'in(any).(1)',
+  ])('%j is a syntax error', (text) => {
+    expect(failure(() => parseFilterValue(text))).toEqual({ status: 400, code: 'PGRST100' });
+  });
 });
 
 describe('logic trees', () => {
@@ -239,5 +299,46 @@ describe('order and Prefer', () => {
     ['return=everything, bogus, =', { invalid: ['return=everything', 'bogus', '='] }],
   ])('Prefer: %s', (header, expected) => {
     expect(parsePrefer(header)).toEqual(expected);
+  });
+});
+
+describe('Accept', () => {
+  it.each([
+    [undefined, ['*/*']],
+    ['application/json;q=0.5, text/csv', ['text/csv', 'application/json']],
+    ['text/csv;q=0, application/json', ['application/json']],
+    ['text/plain, text/csv;q=0.9, application/json;q=0.9', ['text/plain', 'text/csv', 'application/json']],
+    ['nonsense, application/JSON', ['application/json']],
+  ])('%j', (header, types) => {
+    expect(parseAccept(header).map((m) => m.type)).toEqual(types);
+  });
+
+  it('keeps the parameters of a plan, quotes removed', () => {
+    const [plan] = parseAccept('application/vnd.pgrst.plan+json; for="text/csv"; options=analyze|verbose');
+    expect(Object.fromEntries(plan?.params ?? [])).toEqual({ for: 'text/csv', options: 'analyze|verbose' });
+  });
+});
+
+describe("a view's column origins", () => {
+  // Node text as pg_rewrite stores it, shortened: a subquery's target list in the range table comes first and
+  // must not be taken for the view's own; a computed column has no origin; names may hold escaped blanks.
+  const rule =
+    '({QUERY :commandType 1 :rtable ({RANGETBLENTRY :subquery {QUERY :targetList ({TARGETENTRY :expr {VAR :varno 1} ' +
+    ':resno 1 :resname inner :resorigtbl 999 :resorigcol 9 :resjunk false})} :relkind v}) ' +
+    ':targetList ({TARGETENTRY :expr {VAR :varno 1 :varattno 3 :location -1} :resno 1 :resname film\\ no ' +
+    ':ressortgroupref 0 :resorigtbl 16397 :resorigcol 3 :resjunk false} {TARGETENTRY :expr {FUNCEXPR :funcid 871 ' +
+    ':args ({VAR :varno 1 :varattno 2})} :resno 2 :resname up :ressortgroupref 0 :resorigtbl 0 :resorigcol 0 ' +
+    ':resjunk false} {TARGETENTRY :expr {CONST :consttype 23 :constvalue 4 [ 1 0 0 0 0 0 0 0 ]} :resno 3 ' +
+    ':resname c :resorigtbl 16400 :resorigcol 1 :resjunk false}) :override 0})';
+
+  it('takes the top-level target list', () => {
+    expect(viewColumnOrigins(rule)).toEqual([
+      { column: 1, relation: 16397, attnum: 3 },
+      { column: 3, relation: 16400, attnum: 1 },
+    ]);
+  });
+
+  it.each(['', '<>', '({QUERY :targetList <>})', '(('])('%j has no origins', (text) => {
+    expect(viewColumnOrigins(text)).toEqual([]);
   });
 });

@@ -46,6 +46,7 @@ const quoteList = (items: string[]) => items.map((c) => `'${c}'`).join(', ');
 /** The errors of PostgREST 13, with its codes, statuses and words. */
 export const errors = {
   invalidBody: () => new RestError(400, 'PGRST102', 'Empty or invalid json'),
+  contentType: (type: string) => new RestError(400, 'PGRST102', `Content-Type not acceptable: ${type}`),
   keysMustMatch: () => new RestError(400, 'PGRST102', 'All object keys must match'),
   rpcMethod: (method: string) => new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`),
   outOfRange: (offset: number, total: number) =>

@@ -97,7 +97,10 @@ function scopeOf(scopes: Map<string, Scope>, path: string[]): Scope {
   return scope;
 }
 
+/** Bodies are JSON: CSV and form bodies are not read here (PostgREST's answer to a type it does not read). */
 function parseBody(req: ApiRequest, required: boolean): unknown {
+  const type = header(req, 'content-type')?.split(';')[0]?.trim().toLowerCase();
+  if (type && type !== 'application/json') throw errors.contentType(type);
   const body = readJsonBody(req.body);
   if (body.kind === 'invalid') throw errors.invalidBody();
   if (body.kind === 'value') return body.value;
