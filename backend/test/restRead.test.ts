@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { parseRequest } from '../src/rest/parse/request.js';
+import { planCall } from '../src/rest/plan/index.js';
+import { buildStatement } from '../src/rest/query/index.js';
+import { loadSchemaCache } from '../src/rest/schema/index.js';
 import { ids, startWorld, type World } from './fixtures/rest/world.js';
 
 let w: World;
@@ -369,7 +373,62 @@ describe('ordering and paging', () => {
     expect(r.error).toBeNull();
     expect(idsOf(r)).toEqual(expected);
   });
+
+  // The statement the database gets, planned on the schema cache of the fixture, whose posts.created_at is NOT
+  // NULL and indexed `created_at desc nulls last`, as the app's feed indexes are.
+  const statement = async (query: string) => {
+    const settings = w.backend.config.rest;
+    const call = parseRequest({
+      method: 'GET',
+      url: new URL(`http://localhost/posts?${query}`),
+      path: '/posts',
+      headers: {},
+      body: Buffer.alloc(0),
+      remoteAddress: '',
+    });
+    const cache = await loadSchemaCache(w.backend.db, settings.schemas);
+    return buildStatement(planCall(cache, call, settings)).main;
+  };
+
+  it.each([
+    ['created_at.desc.nullslast', '"created_at" desc nulls last'],
+    ['created_at.asc.nullsfirst', '"created_at" asc nulls first'],
+    ['created_at.nullslast,user_id.desc', '"created_at" nulls last, "t0"."user_id" desc'],
+    ['created_at.desc', '"created_at" desc'],
+  ])(
+    'order=%s reaches the database with its nulls clause as given, on a NOT NULL column too',
+    async (order, clause) => {
+      const { sql } = await statement(`select=id&order=${order}`);
+      expect(sql).toContain(`order by "t0".${clause} limit`);
+    },
+  );
+
+  it("the feed's order is served by its index, without a sort", async () => {
+    const { sql, params } = await statement(
+      `select=${FEED.replaceAll(' ', '')}&circle_id=is.null&is_public=eq.true` +
+        '&order=created_at.desc.nullslast&offset=0&limit=10',
+    );
+    const plan = await w.backend.db.transaction(async (tx) => {
+      // The fixture's few rows would otherwise be read whole.
+      await tx.query('set local enable_seqscan = off');
+      return (await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params)).rows[0];
+    });
+    const nodes: PlanNode[] = [];
+    const walk = (node: PlanNode) => {
+      nodes.push(node);
+      node.Plans?.forEach(walk);
+    };
+    walk((plan?.['QUERY PLAN'] as { Plan: PlanNode }[])[0]!.Plan);
+    expect(nodes).toContainEqual(expect.objectContaining({ 'Index Name': 'posts_created_at_idx' }));
+    expect(nodes.filter((n) => n['Node Type'] === 'Sort')).toEqual([]);
+  });
 });
+
+interface PlanNode {
+  'Node Type': string;
+  'Index Name'?: string;
+  Plans?: PlanNode[];
+}
 
 describe('single, maybeSingle and counts', () => {
   it.each<[string, Query, Partial<Result>]>([

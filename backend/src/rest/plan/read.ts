@@ -183,13 +183,7 @@ function requireAggregates(ctx: Context): void {
   if (!ctx.settings.aggregatesEnabled) throw errors.aggregatesNotAllowed();
 }
 
-function orderItem(
-  ctx: Context,
-  node: ReadNode,
-  fields: Fields,
-  notNull: Set<string>,
-  term: OrderTerm,
-): OrderItem {
+function orderItem(ctx: Context, node: ReadNode, fields: Fields, term: OrderTerm): OrderItem {
   const mode = {
     ...(term.direction && { direction: term.direction }),
     ...(term.nulls && { nulls: term.nulls }),
@@ -206,10 +200,9 @@ function orderItem(
       ...mode,
     };
   }
-  const field = fieldRef(fields, term.field.name, term.field.json);
-  // Without nulls the clause cannot change the order, and leaving it out lets a plain index serve it.
-  const plain = notNull.has(field.name) && !field.computed && !field.json;
-  return { kind: 'field', field, ...(plain ? { direction: term.direction } : mode) };
+  // The nulls clause stays as asked even on a NOT NULL column, as PostgREST sends it: an index declared
+  // `desc nulls last` serves only an order written the same way.
+  return { kind: 'field', field: fieldRef(fields, term.field.name, term.field.json), ...mode };
 }
 
 export function buildNode(
@@ -320,8 +313,7 @@ export function buildNode(
     ...inner.map((n): Predicate => ({ kind: 'exists', negated: false, node: n })),
     ...s.filters.map((f) => toPredicate(node, fields, f)),
   ];
-  const notNull = new Set(spec.columns.filter((c) => c.notNull).map((c) => c.name));
-  node.order = (s.order ?? []).map((term) => orderItem(ctx, node, fields, notNull, term));
+  node.order = (s.order ?? []).map((term) => orderItem(ctx, node, fields, term));
   if (s.limit !== undefined) node.limit = s.limit;
   if (s.offset !== undefined) node.offset = s.offset;
   return node;

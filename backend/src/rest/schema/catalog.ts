@@ -7,7 +7,6 @@ select n.nspname as schema, c.oid::int8 as oid, c.relname as name, c.relkind as 
   coalesce((select json_agg(json_build_object(
       'name', a.attname, 'attnum', a.attnum, 'type', format_type(a.atttypid, a.atttypmod),
       'baseType', coalesce(bt.typname, t.typname),
-      'notNull', a.attnotnull and c.relkind in ('r', 'p'),
       'default', case
         when a.attgenerated <> '' then null
         when a.attidentity <> '' then

@@ -7,8 +7,6 @@ export interface Column {
   /** Name of the type under any domain, e.g. "jsonb", "tsvector". */
   baseType: string;
   attnum: number;
-  /** Known to hold no nulls (a NOT NULL table column). */
-  notNull?: boolean;
   /** The column's default as SQL from the catalog (`Prefer: missing=default`); absent when it has none. */
   default?: string;
 }
