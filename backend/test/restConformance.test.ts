@@ -1428,6 +1428,26 @@ const functions: [string, Case][] = [
       body: error('PGRST205', "Could not find the table 'public.nope' in the schema cache"),
     },
   ],
+  [
+    'the root, whose OpenAPI description is not served: 404 PGRST126',
+    {
+      req: get('', { accept: 'application/openapi+json' }),
+      status: 404,
+      body: error('PGRST126', 'Root endpoint metadata is disabled'),
+    },
+  ],
+  [
+    'a write to the root: 405 PGRST117',
+    { req: post('', {}), status: 405, body: error('PGRST117', 'Unsupported HTTP method: POST') },
+  ],
+  [
+    'a path of three parts: 404 PGRST125',
+    {
+      req: get('rpc/add_them/x'),
+      status: 404,
+      body: error('PGRST125', 'Invalid path specified in request URL'),
+    },
+  ],
 ];
 
 describe.each([

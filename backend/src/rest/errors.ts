@@ -129,6 +129,7 @@ export const errors = {
       `The query affects ${rows} rows`,
     ),
   invalidPath: () => new RestError(404, 'PGRST125', 'Invalid path specified in request URL'),
+  rootDisabled: () => new RestError(404, 'PGRST126', 'Root endpoint metadata is disabled'),
   notImplemented: (details: string) => new RestError(400, 'PGRST127', 'Feature not implemented', details),
   maxAffectedSingle: () =>
     new RestError(

@@ -57,7 +57,7 @@ const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'
 const MAX_NUMBER_DIGITS = 18;
 const RESERVED = new Set(['order', 'limit', 'offset', 'or', 'and']);
 
-function target(path: string): ApiCall['target'] {
+function target(path: string, method: Method): ApiCall['target'] {
   let segments: string[];
   try {
     segments = path.split('/').filter(Boolean).map(decodeURIComponent);
@@ -65,6 +65,10 @@ function target(path: string): ApiCall['target'] {
     throw errors.invalidPath();
   }
   const [first, second, ...rest] = segments;
+  // The root describes the API in OpenAPI; this service answers as PostgREST does with that description off.
+  if (first === undefined) {
+    throw method === 'GET' || method === 'HEAD' ? errors.rootDisabled() : errors.unsupportedMethod(method);
+  }
   if (first === 'rpc' && second !== undefined && rest.length === 0) return { kind: 'rpc', name: second };
   if (first !== undefined && second === undefined) return { kind: 'relation', name: first };
   throw errors.invalidPath();
@@ -136,7 +140,7 @@ export function parseRequest(req: ApiRequest): ApiCall {
   const reads = method === 'GET' || method === 'HEAD';
   const call: ApiCall = {
     method,
-    target: target(req.path),
+    target: target(req.path, method),
     profile: header(req, reads ? 'accept-profile' : 'content-profile'),
     select: [{ kind: 'star' }],
     scopes: new Map(),
