@@ -1,3 +1,4 @@
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { Outbox } from '../src/mail/outbox.js';
@@ -301,11 +302,43 @@ describe('API keys and tokens', () => {
     expect(await db.from('posts').select('id')).toMatchObject({ status: 401, error: { code: 'PGRST303' } });
   });
 
-  it('a token signed with another secret is 401 PGRST301', async () => {
-    const [head, payload] = (await w.tokenFor(ids.alice)).split('.');
-    const r = await w.clientWithToken(`${head}.${payload}.c2lnbmF0dXJl`).from('posts').select('id');
-    expect(r.status).toBe(401);
-    expect(r.error).toMatchObject({ code: 'PGRST301' });
+  // Each refused token gets PostgREST's code and words.
+  const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const ours = (claims: object) =>
+    new SignJWT({ role: 'authenticated', sub: ids.alice, ...claims })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode(loadJwtSecret(undefined, w.backend.config.dataDir)));
+  it.each<[string, () => Promise<string>, string, string]>([
+    ['one part', async () => 'nonsense', 'PGRST301', 'Expected 3 parts in JWT; got 1'],
+    ['four parts', async () => 'a.b.c.d', 'PGRST301', 'Expected 3 parts in JWT; got 4'],
+    [
+      'another secret',
+      async () => `${(await w.tokenFor(ids.alice)).split('.').slice(0, 2).join('.')}.c2lnbmF0dXJl`,
+      'PGRST301',
+      'JWT cryptographic operation failed',
+    ],
+    [
+      'no signature (alg none)',
+      async () => `${b64({ alg: 'none' })}.${b64({ role: 'service_role' })}.`,
+      'PGRST301',
+      'Wrong or unsupported encoding algorithm',
+    ],
+    [
+      'not yet valid',
+      () => ours({ nbf: Math.floor(Date.now() / 1000) + 600 }),
+      'PGRST303',
+      'JWT not yet valid',
+    ],
+  ])('a token with %s: 401 %s', async (_label, token, code, message) => {
+    const r = await w
+      .clientWithToken(await token())
+      .from('posts')
+      .select('id');
+    expect({ status: r.status, error: r.error }).toEqual({
+      status: 401,
+      error: { code, message, details: null, hint: null },
+    });
   });
 });
 

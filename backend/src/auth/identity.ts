@@ -8,7 +8,8 @@ export interface Identity {
   claims: Claims;
 }
 
-export type IdentityFailureCode = 'no_api_key' | 'invalid_api_key' | 'jwt_invalid' | 'jwt_expired';
+export type IdentityFailureCode =
+  'no_api_key' | 'invalid_api_key' | 'jwt_invalid' | 'jwt_claims' | 'jwt_expired';
 
 export class IdentityError extends Error {
   constructor(
@@ -32,17 +33,19 @@ export async function checkApiKey(keys: JwtKeys, apiKey: string | undefined): Pr
   }
 }
 
+const FAILURES: Record<JwtError['reason'], IdentityFailureCode> = {
+  expired: 'jwt_expired',
+  claims: 'jwt_claims',
+  invalid: 'jwt_invalid',
+};
+
 /** Turns a bearer token (a user's access token or an API key) into the identity it grants. */
 export async function identityFromToken(keys: JwtKeys, token: string): Promise<Identity> {
   try {
     const claims = await keys.verify(token);
     return { role: claims.role, claims };
   } catch (err) {
-    if (err instanceof JwtError) {
-      throw err.reason === 'expired'
-        ? new IdentityError('jwt_expired', 'JWT expired')
-        : new IdentityError('jwt_invalid', `JWT invalid: ${err.message}`);
-    }
+    if (err instanceof JwtError) throw new IdentityError(FAILURES[err.reason], err.message);
     throw err;
   }
 }

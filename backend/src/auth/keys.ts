@@ -27,7 +27,8 @@ export function loadJwtSecret(configured: string | undefined, dataDir: string): 
   return secret;
 }
 
-export type VerifyFailure = 'expired' | 'invalid';
+/** `invalid`: the token is not one of ours; `claims`: it is, but its claims do not hold now. */
+export type VerifyFailure = 'expired' | 'claims' | 'invalid';
 
 export class JwtError extends Error {
   constructor(
@@ -71,6 +72,8 @@ export class JwtKeys {
 
   /** Verifies signature, algorithm and expiry; the role must be one of the API roles. */
   async verify(token: string): Promise<Claims> {
+    const parts = token.split('.').length;
+    if (parts !== 3) throw new JwtError('invalid', `Expected 3 parts in JWT; got ${parts}`);
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       const role = payload.role;
@@ -80,8 +83,20 @@ export class JwtKeys {
       return payload as Claims;
     } catch (err) {
       if (err instanceof JwtError) throw err;
-      if (err instanceof errors.JWTExpired) throw new JwtError('expired', 'JWT expired');
-      throw new JwtError('invalid', err instanceof Error ? err.message : 'invalid JWT');
+      throw failure(err);
     }
   }
+}
+
+/** jose's failures in the words PostgREST uses for them, which clients and their users see. */
+function failure(err: unknown): JwtError {
+  if (err instanceof errors.JWTExpired) return new JwtError('expired', 'JWT expired');
+  if (err instanceof errors.JWTClaimValidationFailed) {
+    return new JwtError('claims', err.claim === 'nbf' ? 'JWT not yet valid' : 'Parsing claims failed');
+  }
+  if (err instanceof errors.JWTInvalid) return new JwtError('claims', 'Parsing claims failed');
+  if (err instanceof errors.JOSEAlgNotAllowed || err instanceof errors.JOSENotSupported) {
+    return new JwtError('invalid', 'Wrong or unsupported encoding algorithm');
+  }
+  return new JwtError('invalid', 'JWT cryptographic operation failed');
 }

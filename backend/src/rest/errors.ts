@@ -194,7 +194,8 @@ export function fromIdentityError(err: IdentityError): RestError {
     case 'invalid_api_key':
       return new RestError(401, undefined, 'Invalid API key');
     case 'jwt_expired':
-      return new RestError(401, 'PGRST303', 'JWT expired');
+    case 'jwt_claims':
+      return new RestError(401, 'PGRST303', err.message);
     case 'jwt_invalid':
       return new RestError(401, 'PGRST301', err.message);
   }
