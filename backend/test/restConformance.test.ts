@@ -1385,6 +1385,23 @@ const functions: [string, Case][] = [
   ],
   ['void: 204', { req: post('rpc/ping', {}), status: 204, body: '' }],
   [
+    'a single unnamed json parameter takes the whole body',
+    { req: post('rpc/mult_them', { x: 4, y: 2 }), status: 200, body: 8 },
+  ],
+  ['…an array too, into jsonb', { req: post('rpc/count_them', [1, 2, 3]), status: 200, body: 3 }],
+  [
+    '…but not from GET parameters',
+    {
+      req: get('rpc/mult_them?x=4&y=2'),
+      status: 404,
+      body: error(
+        'PGRST202',
+        'Could not find the function public.mult_them(x, y) in the schema cache',
+        'Searched for the function public.mult_them with parameters x, y, but no matches were found in the schema cache.',
+      ),
+    },
+  ],
+  [
     'an unknown function, POST: 404 PGRST202',
     {
       req: post('rpc/nope', { x: 1 }),

@@ -33,6 +33,7 @@ function argumentsOf(ctx: Context, call: ApiCall): Record<string, unknown> {
 /** PostgREST's rule: every given name is a parameter, and every parameter without a default is given. */
 function accepts(fn: DbFunction, given: Set<string>): boolean {
   return (
+    !fn.bodyParameter &&
     [...given].every((g) => fn.args.some((a) => a.name === g)) &&
     fn.args.every((a) => a.hasDefault || given.has(a.name))
   );
@@ -43,9 +44,15 @@ const signature = (fn: DbFunction) =>
 
 export function chooseFunction(ctx: Context, call: ApiCall): FunctionCall {
   const name = call.target.name;
+  const overloads = ctx.schema.functions.get(name) ?? [];
+  // A function of one unnamed json or jsonb parameter, not overloaded, takes a POST's body whatever it holds.
+  const [only] = overloads;
+  if (call.method === 'POST' && overloads.length === 1 && only?.bodyParameter) {
+    return { fn: only, args: {}, body: call.body };
+  }
   const args = argumentsOf(ctx, call);
   const given = new Set(Object.keys(args));
-  const matches = (ctx.schema.functions.get(name) ?? []).filter((f) => accepts(f, given));
+  const matches = overloads.filter((f) => accepts(f, given));
   if (matches.length === 0) {
     throw errors.unknownFunction(ctx.schema.name, name, [...given].sort(), call.method === 'POST');
   }

@@ -101,6 +101,8 @@ export interface FunctionCall {
   fn: DbFunction;
   /** Named arguments as JSON values; converted to the argument types in SQL. */
   args: Record<string, unknown>;
+  /** The whole body, for a function of one unnamed json or jsonb parameter. */
+  body?: unknown;
 }
 
 export interface OnConflict {

@@ -20,6 +20,10 @@ export function rowRef(node: ReadNode): RowRef {
 }
 
 export function callSql(call: FunctionCall, p: Params): { from: string; expr: string } {
+  const { bodyParameter } = call.fn;
+  if (bodyParameter) {
+    return { from: '', expr: `${qualified(call.fn)}(${p.add(JSON.stringify(call.body))}::${bodyParameter})` };
+  }
   const names = Object.keys(call.args);
   const expr = `${qualified(call.fn)}(${names.map((n) => `${ident(n)} := ${column('_args', n)}`).join(', ')})`;
   if (names.length === 0) return { from: '', expr };

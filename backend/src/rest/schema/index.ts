@@ -20,11 +20,18 @@ const baseColumn = (relation: string, attnum: number): BaseColumn => `${relation
 
 function toFunction(row: FunctionRow, relationsByOid: Map<string, Relation>): DbFunction | undefined {
   const inputs = row.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
+  const only = inputs.length === 1 ? inputs[0] : undefined;
+  const bodyParameter =
+    only?.name === '' && only.mode === 'i' && (only.type === 'json' || only.type === 'jsonb')
+      ? only.type
+      : undefined;
   // Positional-only arguments cannot be passed by name, and a variadic one needs an array call form.
-  if (inputs.some((a) => a.name === '' || a.mode === 'v')) return undefined;
+  if (!bodyParameter && inputs.some((a) => a.name === '' || a.mode === 'v')) return undefined;
   const outputs = row.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
   const firstDefault = inputs.length - row.ndefaults;
-  const args = inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+  const args = bodyParameter
+    ? []
+    : inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
   let returns: FunctionReturn;
   if (row.ret_name === 'void' && row.ret_typtype === 'p') returns = { kind: 'void' };
   else if (row.ret_typtype === 'c') {
@@ -43,7 +50,14 @@ function toFunction(row: FunctionRow, relationsByOid: Map<string, Relation>): Db
     };
   } else returns = { kind: 'scalar', set: row.retset };
   const volatility = row.volatility === 'i' ? 'immutable' : row.volatility === 's' ? 'stable' : 'volatile';
-  return { schema: row.schema, name: row.name, args, returns, volatility };
+  return {
+    schema: row.schema,
+    name: row.name,
+    args,
+    ...(bodyParameter && { bodyParameter }),
+    returns,
+    volatility,
+  };
 }
 
 /** Follows each view column through views over views to the table column it copies. */

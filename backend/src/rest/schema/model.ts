@@ -84,6 +84,8 @@ export interface DbFunction {
   schema: string;
   name: string;
   args: FunctionArg[];
+  /** The type of a single unnamed json or jsonb parameter, which takes a POST's whole body. */
+  bodyParameter?: 'json' | 'jsonb';
   returns: FunctionReturn;
   volatility: 'immutable' | 'stable' | 'volatile';
 }
