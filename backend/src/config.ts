@@ -102,6 +102,13 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
+/** db-max-rows: 0 would answer every read with no rows, so the cap is at least one row. */
+function maxRows(value: string | undefined): number {
+  const n = intSetting(value, DEFAULT_REST_SETTINGS.maxRows, 'KVISTRA_REST_MAX_ROWS');
+  if (n < 1) throw new Error(`KVISTRA_REST_MAX_ROWS must be at least 1, got "${value}"`);
+  return n;
+}
+
 function boolSetting(value: string | undefined, name: string): boolean {
   if (value === undefined || value === '' || value === 'false') return false;
   if (value === 'true') return true;
@@ -164,7 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accessTokenSeconds: intSetting(e.KVISTRA_JWT_EXPIRY, 3600, 'KVISTRA_JWT_EXPIRY'),
     rest: {
       schemas: schemaList(e.KVISTRA_REST_SCHEMAS),
-      maxRows: intSetting(e.KVISTRA_REST_MAX_ROWS, DEFAULT_REST_SETTINGS.maxRows, 'KVISTRA_REST_MAX_ROWS'),
+      maxRows: maxRows(e.KVISTRA_REST_MAX_ROWS),
       aggregatesEnabled: boolSetting(e.KVISTRA_REST_AGGREGATES_ENABLED, 'KVISTRA_REST_AGGREGATES_ENABLED'),
       planEnabled: boolSetting(e.KVISTRA_REST_PLAN_ENABLED, 'KVISTRA_REST_PLAN_ENABLED'),
       txEnd: txEnd(e.KVISTRA_REST_TX_END),

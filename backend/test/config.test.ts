@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_REST_SETTINGS, loadConfig } from '../src/config.js';
+
+describe('REST settings', () => {
+  it.each([
+    [{}, DEFAULT_REST_SETTINGS],
+    [
+      {
+        KVISTRA_REST_SCHEMAS: ' api , public ,',
+        KVISTRA_REST_MAX_ROWS: '50',
+        KVISTRA_REST_AGGREGATES_ENABLED: 'true',
+        KVISTRA_REST_PLAN_ENABLED: 'true',
+        KVISTRA_REST_TX_END: 'rollback-allow-override',
+      },
+      {
+        schemas: ['api', 'public'],
+        maxRows: 50,
+        aggregatesEnabled: true,
+        planEnabled: true,
+        txEnd: 'rollback-allow-override',
+      },
+    ],
+  ])('%j', (env, rest) => {
+    expect(loadConfig(env).rest).toEqual(rest);
+  });
+
+  it.each([
+    ['KVISTRA_REST_MAX_ROWS', '0', 'must be at least 1'],
+    ['KVISTRA_REST_MAX_ROWS', '-5', 'must be a non-negative integer'],
+    ['KVISTRA_REST_AGGREGATES_ENABLED', 'yes', 'must be true or false'],
+    ['KVISTRA_REST_TX_END', 'abort', 'must be one of commit, commit-allow-override'],
+  ])('%s=%s is refused at start', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});
