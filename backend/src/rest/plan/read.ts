@@ -139,8 +139,8 @@ function spreadInto(parent: ReadNode, child: EmbedNode, ctx: Context): void {
       continue;
     }
     const column = `_s${ctx.aliases++}`;
-    const aggregated = output.kind === 'aggregate' || (output.kind === 'spread' && output.aggregate);
-    if (aggregated && child.spread === 'to-many') {
+    const aggregate = output.kind === 'aggregate' || output.kind === 'spread' ? output.aggregate : undefined;
+    if (aggregate && child.spread === 'to-many') {
       throw errors.notImplemented('Aggregates are not implemented for one-to-many or many-to-many spreads.');
     }
     if (output.kind === 'aggregate') {
@@ -154,26 +154,18 @@ function spreadInto(parent: ReadNode, child: EmbedNode, ctx: Context): void {
             }
           : { kind: 'marker', key: column },
       );
-      parent.outputs.push({
-        kind: 'spread',
-        key: output.key,
-        from: child.alias,
-        column,
-        aggregate: output.aggregate,
-      });
-    } else if (output.kind === 'spread' && output.aggregate) {
+    } else if (output.kind === 'spread' && aggregate) {
       renamed.push({ ...output, key: column, aggregate: undefined });
-      parent.outputs.push({
-        kind: 'spread',
-        key: output.key,
-        from: child.alias,
-        column,
-        aggregate: output.aggregate,
-      });
     } else {
       renamed.push({ ...output, key: column });
-      parent.outputs.push({ kind: 'spread', key: output.key, from: child.alias, column });
     }
+    parent.outputs.push({
+      kind: 'spread',
+      key: output.key,
+      from: child.alias,
+      column,
+      ...(aggregate && { aggregate }),
+    });
   }
   child.outputs = renamed;
   parent.spreads.push(child);
