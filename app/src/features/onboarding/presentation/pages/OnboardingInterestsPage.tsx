@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Chip, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -56,38 +57,24 @@ export function OnboardingInterestsPage({ standalone }: { standalone: boolean })
         <Appbar.Content title={standalone ? 'Hitta kretsar' : 'Intressen'} color={appBar.foreground} />
       </Appbar.Header>
       <View style={styles.column}>
-        <View style={styles.intro}>
-          <Text variant="headlineSmall" accessibilityRole="header">
-            Vad är du intresserad av?
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            Välj en kategori så föreslår vi kretsar att gå med i.
-          </Text>
-        </View>
-        <View style={styles.chips}>
-          {ONBOARDING_CATEGORIES.map((category) => (
-            <Chip
-              key={category}
-              mode="outlined"
-              selected={state.selectedCategory === category}
-              showSelectedCheck
-              onPress={() => void notifier.selectCategory(category)}
-              style={[
-                styles.chip,
-                state.selectedCategory === category
-                  ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
-                  : { backgroundColor: theme.kvistra.cardBackground, borderColor: theme.kvistra.line },
-              ]}
-              textStyle={interFont(600)}
-              accessibilityState={{ selected: state.selectedCategory === category }}
-              testID={`interest-${category}`}
-            >
-              {category}
-            </Chip>
-          ))}
-        </View>
-        <_SuggestionsHeader state={state} notifier={notifier} />
-        <_CirclesSection state={state} notifier={notifier} />
+        <_CirclesSection
+          state={state}
+          notifier={notifier}
+          header={
+            <>
+              <View style={styles.intro}>
+                <Text variant="headlineSmall" accessibilityRole="header">
+                  Vad är du intresserad av?
+                </Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  Välj en kategori så föreslår vi kretsar att gå med i.
+                </Text>
+              </View>
+              <_CategoryChips selected={state.selectedCategory} notifier={notifier} />
+              <_SuggestionsHeader state={state} notifier={notifier} />
+            </>
+          }
+        />
         {state.error ? (
           <Text
             variant="bodyMedium"
@@ -114,6 +101,41 @@ export function OnboardingInterestsPage({ standalone }: { standalone: boolean })
 interface SectionProps {
   state: OnboardingInterestsState;
   notifier: OnboardingInterestsNotifier;
+}
+
+function _CategoryChips({
+  selected,
+  notifier,
+}: {
+  selected: string | null;
+  notifier: OnboardingInterestsNotifier;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.chips}>
+      {ONBOARDING_CATEGORIES.map((category) => (
+        <Chip
+          key={category}
+          mode="outlined"
+          selected={selected === category}
+          showSelectedCheck
+          onPress={() => void notifier.selectCategory(category)}
+          style={[
+            styles.chip,
+            selected === category
+              ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
+              : { backgroundColor: theme.kvistra.cardBackground, borderColor: theme.kvistra.line },
+          ]}
+          textStyle={interFont(600)}
+          accessibilityState={{ selected: selected === category }}
+          aria-selected={selected === category}
+          testID={`interest-${category}`}
+        >
+          {category}
+        </Chip>
+      ))}
+    </View>
+  );
 }
 
 function _SuggestionsHeader({ state, notifier }: SectionProps) {
@@ -149,44 +171,20 @@ function _ButtonSpinner({ label }: { label?: string }) {
   );
 }
 
-function _CirclesSection({ state, notifier }: SectionProps) {
-  if (state.isLoading) {
-    return (
-      <View style={styles.section}>
-        <View style={styles.centered}>
-          <ActivityIndicator accessibilityLabel="Hämtar kretsar" />
-        </View>
-      </View>
-    );
-  }
-  if (state.selectedCategory === null) {
-    return (
-      <View style={styles.section}>
-        <CenteredMessage
-          icon="shape-outline"
-          title="Välj en kategori"
-          text="Du kan ändra detta senare i Kretsar."
-        />
-      </View>
-    );
-  }
-  if (state.circles.length === 0) {
-    return (
-      <View style={styles.section}>
-        <CenteredMessage
-          icon="account-group-outline"
-          title="Inga kretsar ännu"
-          text="Testa en annan kategori eller skapa en ny krets senare."
-        />
-      </View>
-    );
-  }
+/**
+ * The suggestions below the heading, the chips and the row above them, which scroll along with the list (on a
+ * small phone the list would otherwise get only a sliver of the screen). The spinner and the empty states fill
+ * the height that is left.
+ */
+function _CirclesSection({ state, notifier, header }: SectionProps & { header: ReactNode }) {
   return (
     <FlatList
       style={styles.section}
       contentContainerStyle={styles.list}
-      data={state.circles}
+      ListHeaderComponent={<>{header}</>}
+      data={state.isLoading ? [] : state.circles}
       keyExtractor={(circle) => circle.id}
+      ItemSeparatorComponent={_RowGap}
       renderItem={({ item }) => (
         <_CircleRow
           circle={item}
@@ -194,8 +192,38 @@ function _CirclesSection({ state, notifier }: SectionProps) {
           onJoin={() => void notifier.joinCircle(item.id)}
         />
       )}
+      ListEmptyComponent={<_NoCircles state={state} />}
     />
   );
+}
+
+function _RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+function _NoCircles({ state }: { state: OnboardingInterestsState }) {
+  const theme = useAppTheme();
+  let content;
+  if (state.isLoading) content = <ActivityIndicator accessibilityLabel="Hämtar kretsar" />;
+  else if (state.selectedCategory === null)
+    content = (
+      <CenteredMessage
+        icon="shape-outline"
+        iconColor={theme.colors.primary}
+        title="Välj en kategori"
+        text="Du kan ändra detta senare i Kretsar."
+      />
+    );
+  else
+    content = (
+      <CenteredMessage
+        icon="account-group-outline"
+        iconColor={theme.colors.primary}
+        title="Inga kretsar ännu"
+        text="Testa en annan kategori eller skapa en ny krets senare."
+      />
+    );
+  return <View style={styles.placeholder}>{content}</View>;
 }
 
 function _CircleRow({ circle, joining, onJoin }: { circle: Circle; joining: boolean; onJoin: () => void }) {
@@ -203,7 +231,13 @@ function _CircleRow({ circle, joining, onJoin }: { circle: Circle; joining: bool
   let action;
   if (circle.isMember) {
     action = (
-      <AppButton mode="outlined" icon="check" disabled compact style={styles.rowButton}>
+      <AppButton
+        mode="outlined"
+        disabled
+        compact
+        style={styles.rowButton}
+        contentStyle={styles.rowButtonContent}
+      >
         Medlem
       </AppButton>
     );
@@ -213,6 +247,7 @@ function _CircleRow({ circle, joining, onJoin }: { circle: Circle; joining: bool
         disabled
         compact
         style={styles.rowButton}
+        contentStyle={styles.rowButtonContent}
         accessibilityLabel={`Går med i ${circle.name}`}
         accessibilityState={{ disabled: true, busy: true }}
       >
@@ -225,6 +260,7 @@ function _CircleRow({ circle, joining, onJoin }: { circle: Circle; joining: bool
         compact
         onPress={onJoin}
         style={styles.rowButton}
+        contentStyle={styles.rowButtonContent}
         accessibilityLabel={`Gå med i ${circle.name}`}
       >
         Gå med
@@ -232,7 +268,7 @@ function _CircleRow({ circle, joining, onJoin }: { circle: Circle; joining: bool
     );
   }
   return (
-    <AppCard testID={`interest-circle-${circle.id}`}>
+    <AppCard testID={`interest-circle-${circle.id}`} style={styles.card}>
       <View style={styles.row}>
         <Avatar.Icon
           size={40}
@@ -241,7 +277,7 @@ function _CircleRow({ circle, joining, onJoin }: { circle: Circle; joining: bool
           style={{ backgroundColor: theme.colors.primaryContainer }}
         />
         <View style={styles.rowTexts}>
-          <Text variant="titleSmall" numberOfLines={1}>
+          <Text variant="titleSmall" numberOfLines={2}>
             {circle.name}
           </Text>
           <Text variant="bodySmall" numberOfLines={2} style={{ color: theme.colors.onSurfaceVariant }}>
@@ -278,16 +314,19 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 16,
     paddingTop: 16,
-    paddingBottom: 4,
+    paddingBottom: 8,
   },
   suggestionsTitle: { flexShrink: 1 },
   spinnerLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   section: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  list: { flexGrow: 1, paddingBottom: 16 },
+  placeholder: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { marginHorizontal: 16 },
+  rowGap: { height: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   rowTexts: { flex: 1, gap: 2 },
-  rowButton: { minWidth: 92 },
+  rowButton: { minWidth: 84 },
+  rowButtonContent: { paddingHorizontal: 4, paddingVertical: 2 },
   error: { paddingHorizontal: 16, paddingVertical: 8 },
   bottom: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Icon, Text } from 'react-native-paper';
+import { Checkbox, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { go, open } from '#/core/router/navigation';
@@ -128,25 +128,11 @@ function _TermsSlide({
   accepted: boolean;
   onAcceptedChange: (accepted: boolean) => void;
 }) {
-  const theme = useAppTheme();
   return (
     <_Slide icon="gavel" title="Innan vi börjar">
       <_Body>För att säkerställa en trygg miljö måste du godkänna våra villkor.</_Body>
       <View style={styles.terms}>
-        <Checkbox.Item
-          label={TERMS_LABEL}
-          status={accepted ? 'checked' : 'unchecked'}
-          onPress={() => onAcceptedChange(!accepted)}
-          mode="android"
-          position="leading"
-          color={theme.colors.primary}
-          style={[
-            styles.checkbox,
-            { borderColor: theme.kvistra.line, backgroundColor: theme.kvistra.cardBackground },
-          ]}
-          labelStyle={[styles.checkboxLabel, poppinsFont(400), { color: theme.colors.onSurface }]}
-          testID="onboarding-terms-checkbox"
-        />
+        <_TermsCheckbox accepted={accepted} onAcceptedChange={onAcceptedChange} />
         <AppButton
           mode="text"
           icon="file-document-outline"
@@ -158,6 +144,43 @@ function _TermsSlide({
         </AppButton>
       </View>
     </_Slide>
+  );
+}
+
+/**
+ * The checkbox first, then its label; the whole row toggles. Its own row rather than Paper's item, so that the
+ * ticked state reaches assistive technology on the web too and the press feedback keeps the rounded shape.
+ */
+function _TermsCheckbox({
+  accepted,
+  onAcceptedChange,
+}: {
+  accepted: boolean;
+  onAcceptedChange: (accepted: boolean) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <TouchableRipple
+      onPress={() => onAcceptedChange(!accepted)}
+      role="checkbox"
+      aria-checked={accepted}
+      accessibilityLabel={TERMS_LABEL}
+      borderless
+      style={[
+        styles.checkbox,
+        { borderColor: theme.kvistra.line, backgroundColor: theme.kvistra.cardBackground },
+      ]}
+      testID="onboarding-terms-checkbox"
+    >
+      <View style={styles.checkboxRow} importantForAccessibility="no-hide-descendants" aria-hidden>
+        <View pointerEvents="none">
+          <Checkbox.Android status={accepted ? 'checked' : 'unchecked'} color={theme.colors.primary} />
+        </View>
+        <Text style={[styles.checkboxLabel, poppinsFont(400), { color: theme.colors.onSurface }]}>
+          {TERMS_LABEL}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -234,8 +257,15 @@ const styles = StyleSheet.create({
   featureText: { fontSize: 14, lineHeight: 20 },
   terms: { alignSelf: 'stretch', gap: 8, marginTop: 8 },
   termsLink: { alignSelf: 'center' },
-  checkbox: { borderWidth: 1, borderRadius: 16, paddingVertical: 12, paddingHorizontal: 8 },
-  checkboxLabel: { fontSize: 15, lineHeight: 22, textAlign: 'left' },
+  checkbox: { borderWidth: 1, borderRadius: 16, overflow: 'hidden' },
+  checkboxRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+  },
+  checkboxLabel: { flex: 1, fontSize: 15, lineHeight: 22, paddingRight: 8 },
   controls: {
     flexDirection: 'row',
     alignItems: 'center',

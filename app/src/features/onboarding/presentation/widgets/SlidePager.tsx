@@ -8,6 +8,7 @@ import {
   View,
   useWindowDimensions,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { pageAfterDrag, positionDuringDrag } from './slidePaging';
 
@@ -136,7 +137,7 @@ export function SlidePager({
 
   return (
     <View
-      style={styles.viewport}
+      style={[styles.viewport, webClip]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       testID={testID}
       {...responder.panHandlers}
@@ -151,6 +152,13 @@ export function SlidePager({
     </View>
   );
 }
+
+/**
+ * On the web a clipped box can still be scrolled by the browser, e.g. when a page's control takes the focus
+ * while the pages are moving; that would leave the pages off centre. `clip` clips without allowing any scrolling
+ * (React Native's types know only `hidden`).
+ */
+const webClip = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   viewport: { flex: 1, overflow: 'hidden', userSelect: 'none' },
