@@ -79,12 +79,12 @@ test.describe('onboarding', () => {
     const referrer = await createUser({ username: 'Inbjudaren' });
     const [{ referral_code: code }] = (await service(
       `profiles?id=eq.${referrer.id}&select=referral_code`,
-    )) as Array<{ referral_code: string }>;
+    )) as [{ referral_code: string }];
 
     // The invite link's web form, then sign-up with the code filled in.
-    await page.goto(`/invite?code=${code!.toLowerCase()}`);
+    await page.goto(`/invite?code=${code.toLowerCase()}`);
     await expect(page).toHaveURL(new RegExp(`/signup\\?code=${code}$`));
-    await expect(page.getByLabel('Inbjudningskod (valfri)')).toHaveValue(code!);
+    await expect(page.getByLabel('Inbjudningskod (valfri)')).toHaveValue(code);
     const email = `e2e.intro.${Date.now().toString(36)}.${tag}@example.test`;
     await page.getByLabel('E-post').fill(email);
     await page.getByLabel('Lösenord', { exact: true }).fill('hemligt-123');
@@ -135,7 +135,9 @@ test.describe('onboarding', () => {
     await expect(circleRow(page, idOf('Elbyggarna'))).toContainText('Ingen beskrivning');
     await expect(circleRow(page, idOf('Stängda labbet'))).toHaveCount(0);
     await page.getByRole('button', { name: `Gå med i Robotklubben ${tag}` }).click();
-    await expect(circleRow(page, idOf('Robotklubben')).getByRole('button', { name: 'Medlem' })).toBeDisabled();
+    await expect(
+      circleRow(page, idOf('Robotklubben')).getByRole('button', { name: 'Medlem' }),
+    ).toBeDisabled();
 
     // A restart before "Klar" comes back into onboarding, with what was joined kept.
     await page.reload();
@@ -156,8 +158,8 @@ test.describe('onboarding', () => {
 
     const [{ id: me }] = (await service(
       `profiles?username=eq.${encodeURIComponent(`Nykomling ${tag}`)}&select=id`,
-    )) as Array<{ id: string }>;
-    expect(await memberships(me!)).toEqual(
+    )) as [{ id: string }];
+    expect(await memberships(me)).toEqual(
       ['Kodkaffet', 'Elbyggarna', 'Robotklubben'].map((name) => idOf(name)).sort(),
     );
 
@@ -222,8 +224,11 @@ for (const width of [412, 320]) {
         await page.screenshot({ path: path.join(artifacts, `onboarding-concept-${width}-${scheme}.png`) });
         await page.getByRole('button', { name: 'Nästa' }).click();
         await expectSlide(page, 'Innan vi börjar');
+        // Ticked while the slide is still moving in: the slide still comes to rest in the middle.
         await page.getByRole('checkbox', { name: TERMS }).click();
         await page.waitForTimeout(400);
+        const title = await page.getByRole('heading', { name: 'Innan vi börjar' }).boundingBox();
+        expect(Math.abs(title!.x + title!.width / 2 - width / 2)).toBeLessThan(2);
         // Everything of the last slide and its button stays on screen, also on the smallest phones.
         for (const control of [
           page.getByRole('checkbox', { name: TERMS }),
@@ -235,7 +240,9 @@ for (const width of [412, 320]) {
 
         await page.getByRole('button', { name: 'Fortsätt' }).click();
         await expect(page).toHaveURL(/\/onboarding\/interests$/);
-        await page.screenshot({ path: path.join(artifacts, `onboarding-interests-empty-${width}-${scheme}.png`) });
+        await page.screenshot({
+          path: path.join(artifacts, `onboarding-interests-empty-${width}-${scheme}.png`),
+        });
         await page.getByRole('button', { name: 'Nöje' }).click();
         await expect(page.getByText('Förslag i Nöje')).toBeVisible();
         await expect(page.getByRole('button', { name: 'Medlem' }).first()).toBeVisible();
