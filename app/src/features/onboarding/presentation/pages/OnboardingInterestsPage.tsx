@@ -128,7 +128,6 @@ function _CategoryChips({
           ]}
           textStyle={interFont(600)}
           accessibilityState={{ selected: selected === category }}
-          aria-selected={selected === category}
           testID={`interest-${category}`}
         >
           {category}
