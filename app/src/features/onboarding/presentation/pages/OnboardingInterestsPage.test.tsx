@@ -8,7 +8,8 @@ import { override } from '#/core/providers/scope';
 import { back, canGoBack, go } from '#/core/router/navigation';
 import { AppTheme } from '#/core/theme/appTheme';
 import { RepositoryException } from '#/core/utils/repositoryException';
-import { Circle, CircleJoinPolicy, type CircleRepository } from '#/features/circles';
+import type { Circle, CircleRepository } from '#/features/circles';
+import { makeCircle } from '#/features/circles/testing';
 import { OnboardingRepository } from '../../data/onboardingRepository';
 import {
   JOIN_FAILED,
@@ -32,19 +33,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-function circle(id: string, fields: { name?: string; description?: string; isMember?: boolean } = {}) {
-  return new Circle({
-    id,
-    name: fields.name ?? `Kretsen ${id}`,
-    description: fields.description ?? '',
-    category: 'Sport',
-    joinPolicy: CircleJoinPolicy.open,
-    ownerId: 'ägaren',
-    createdAt: new Date('2026-12-01T08:00:00Z'),
-    isMember: fields.isMember ?? false,
-    hasPendingRequest: false,
-  });
-}
+const circle = makeCircle;
 
 /** The page over a scripted circle repository and the real onboarding flag. */
 async function show(standalone = false, onboarding?: OnboardingRepository) {

@@ -3,7 +3,8 @@ import { PreferenceStore } from '#/core/providers/preferenceStore';
 import { ProviderScope, override } from '#/core/providers/scope';
 import { sharedPreferencesProvider } from '#/core/providers/sharedPreferencesProvider';
 import { RepositoryException } from '#/core/utils/repositoryException';
-import { Circle, CircleJoinPolicy, CircleRepository } from '#/features/circles';
+import { CircleRepository, type Circle } from '#/features/circles';
+import { makeCircle } from '#/features/circles/testing';
 import { localBackendForFile } from '#test/localBackend';
 import { Script, settle } from '#test/scripted';
 import {
@@ -15,19 +16,7 @@ import {
   onboardingInterestsProvider,
 } from './onboardingInterestsProvider';
 
-function circle(id: string, isMember = false): Circle {
-  return new Circle({
-    id,
-    name: `Kretsen ${id}`,
-    description: '',
-    category: 'Sport',
-    joinPolicy: CircleJoinPolicy.open,
-    ownerId: 'ägaren',
-    createdAt: new Date('2026-12-01T08:00:00Z'),
-    isMember,
-    hasPendingRequest: false,
-  });
-}
+const circle = (id: string, isMember = false) => makeCircle(id, { isMember });
 
 /** Who is signed in, changed by the test. */
 class SignedIn extends Notifier<string | null> {
