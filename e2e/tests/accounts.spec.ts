@@ -55,7 +55,7 @@ test.describe('accounts', () => {
     await expect(page.getByText('Skapa profil')).toBeVisible();
     await page.getByLabel('Användarnamn').fill('Nykomlingen');
     await page.getByRole('button', { name: 'Kom igång' }).click();
-    await expect(page).toHaveURL(/\/onboarding\/interests$/);
+    await expect(page).toHaveURL(/\/onboarding$/);
 
     expect((await profileRow(referrer.id)).referral_count).toBe(before + 1);
   });

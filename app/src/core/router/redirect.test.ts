@@ -113,6 +113,8 @@ describe('redirectFor', () => {
     ['not seen, /onboarding/interests', '/onboarding/interests', facts(loaded(named), false), null],
     ['not seen, /edit-profile', '/edit-profile', facts(loaded(named), false), null],
     ['not seen, /login', '/login', facts(loaded(named), false), '/onboarding'],
+    ['not seen, /terms from the intro', '/terms', facts(loaded(named), false), null],
+    ['not seen, /privacy-policy', '/privacy-policy', facts(loaded(named), false), null],
 
     // Moderation gate.
     ['non-admin on /moderation', '/moderation', facts(loaded(named), true), '/'],

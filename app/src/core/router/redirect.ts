@@ -49,7 +49,8 @@ export function redirectFor(location: string, facts: AccessFacts): string | null
   if (!isEditProfile && profile && isMissingUsername(profile.username)) {
     return seen ? '/edit-profile' : '/edit-profile?setup=1';
   }
-  if (!seen && !isOnboarding && !isEditProfile) return '/onboarding';
+  // The intro's terms slide opens the terms on top of it, so the legal pages stay readable during onboarding.
+  if (!seen && !isOnboarding && !isEditProfile && !isLegal) return '/onboarding';
   if ((seen && isOnboarding) || isLogin || isSignup || isInvite) return '/';
   return null;
 }

@@ -69,7 +69,7 @@ beforeEach(() => {
 });
 
 describe('EditProfilePage modes', () => {
-  it('set-up mode: "Skapa profil" without a way back, "Kom igång" leads on to the onboarding interests', async () => {
+  it('set-up mode: "Skapa profil" without a way back, "Kom igång" leads on to the intro slides', async () => {
     const notifier = show(true, AsyncState.data(profile({ username: null, bio: null })));
     expect(screen.getByText('Skapa profil')).toBeTruthy();
     expect(screen.queryByLabelText('Tillbaka')).toBeNull();
@@ -79,7 +79,7 @@ describe('EditProfilePage modes', () => {
     await act(async () => save());
     expect(notifier.updateProfile).toHaveBeenCalledWith(' Hej ', '  Kalle ');
     expect(screen.getByText('Profil sparad')).toBeTruthy();
-    expect(go).toHaveBeenCalledWith('/onboarding/interests');
+    expect(go).toHaveBeenCalledWith('/onboarding');
     expect(back).not.toHaveBeenCalled();
   });
 

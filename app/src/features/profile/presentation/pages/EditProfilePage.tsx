@@ -21,7 +21,7 @@ import { userProfileProvider } from '../providers/profileProvider';
 
 /**
  * Edits the own username, biography and avatar. In set-up mode (a new account without a usable name) there is
- * no way back, and saving leads on to the onboarding interests.
+ * no way back, and saving leads on to the intro slides.
  */
 export function EditProfilePage({ setup }: { setup: boolean }) {
   const theme = useAppTheme();
@@ -61,7 +61,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
       await notifier.updateProfile(bio, username);
       if (mounted.current) {
         showSnackbar('Profil sparad');
-        if (setup) go('/onboarding/interests');
+        if (setup) go('/onboarding');
         else back();
       }
     } catch (error) {
