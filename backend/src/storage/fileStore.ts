@@ -58,6 +58,8 @@ export class FileStore {
    */
   async writeTemp(source: Readable): Promise<TempFile> {
     await mkdir(this.tmpDir, { recursive: true });
+    // A source cut off meanwhile may never signal its end to a pipeline started now.
+    if (source.destroyed) throw source.errored ?? new Error('The upload was cut off');
     const file = path.join(this.tmpDir, randomUUID());
     const hash = createHash('md5');
     let size = 0;
