@@ -2,8 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import createIconSet from '@expo/vector-icons/createIconSet';
 import outlinedFont from './workspacePremiumOutlined.otf';
 
-// The outlined badge is not in the filled Material Icons font the icon library ships; this is that one glyph
-// (U+E7AF) cut out of the outlined font, loaded the first time it is drawn.
+// The outlined badge is not in the filled Material Icons font the icon library ships. The file holds that one
+// glyph (U+E7AF) of Google's Material Icons Outlined (npm @fontsource/material-icons-outlined 5.3.0, licence
+// beside it), cut with `pyftsubset <woff2> --unicodes=U+E7AF --layout-features='' --flavor=`; it is loaded the
+// first time the badge is drawn.
 const OutlinedBadge = createIconSet(
   { 'workspace-premium': 0xe7af },
   'KvistraWorkspacePremiumOutlined',
