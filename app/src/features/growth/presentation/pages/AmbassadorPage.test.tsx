@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 import { Share } from 'react-native';
 import { deferred, type Deferred } from '#test/deferred';
@@ -64,18 +64,25 @@ class FakeReferrals extends ReferralRepository {
   }
 }
 
+const DRAWN_WITHIN_MS = 4000;
+
 async function show(change: (referrals: FakeReferrals) => void = () => undefined) {
   const referrals = new FakeReferrals();
   change(referrals);
   renderScreen(<AmbassadorPage />, {
     overrides: [override(referralRepositoryProvider, referrals), signedInAs('me')],
   });
-  await settle();
+  // The three reads answer together, so the own blocks and the leaderboard are drawn in the same update as
+  // today's status. A busy machine may take a while to draw them.
+  await waitFor(
+    () => {
+      if (referrals.stats !== 'pending') expect(screen.queryByTestId('header-skeleton')).toBeNull();
+      if (referrals.top !== 'pending') expect(screen.queryByTestId('leaderboard-skeleton')).toBeNull();
+    },
+    { timeout: DRAWN_WITHIN_MS },
+  );
   return referrals;
 }
-
-/** Lets the loads answer: the query cache tells its watchers on a later turn of the event loop. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 
 const failure = (message: string) => new RepositoryException(message);
 
@@ -198,7 +205,7 @@ describe('AmbassadorPage', () => {
     await show((r) => (r.stats = stats(7, ' kvi7ab ')));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Kopiera' })));
     expect(setStringAsync).toHaveBeenLastCalledWith('kvi7ab');
-    expect(await screen.findByText('Koden är kopierad.')).toBeTruthy();
+    expect(await screen.findByText('Koden är kopierad.', {}, { timeout: DRAWN_WITHIN_MS })).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Bjud in en vän' })));
     expect(share).toHaveBeenCalledWith(
@@ -212,7 +219,9 @@ describe('AmbassadorPage', () => {
     jest.mocked(setStringAsync).mockResolvedValueOnce(false);
     await show();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Kopiera' })));
-    expect(await screen.findByText('Kunde inte kopiera koden.')).toBeTruthy();
+    expect(
+      await screen.findByText('Kunde inte kopiera koden.', {}, { timeout: DRAWN_WITHIN_MS }),
+    ).toBeTruthy();
     expect(screen.queryByText('Koden är kopierad.')).toBeNull();
   });
 
@@ -237,7 +246,6 @@ describe('AmbassadorPage', () => {
       };
 
     await act(async () => list().refreshControl.props.onRefresh());
-    await settle();
     expect(list().refreshControl.props.refreshing).toBe(true);
     expect(screen.getByText('Du har värvat 7 personer')).toBeTruthy();
 
@@ -245,14 +253,13 @@ describe('AmbassadorPage', () => {
       waiting.stats.resolve(undefined as never);
       waiting.top.resolve(undefined as never);
     });
-    await settle();
-    expect(screen.getByText('Du har värvat 8 personer')).toBeTruthy();
+    const drawn = { timeout: DRAWN_WITHIN_MS };
+    expect(await screen.findByText('Du har värvat 8 personer', {}, drawn)).toBeTruthy();
     expect(screen.getByText('Omar')).toBeTruthy();
     expect(list().refreshControl.props.refreshing).toBe(true);
 
     await act(async () => waiting.daily.resolve(undefined as never));
-    await settle();
+    await waitFor(() => expect(list().refreshControl.props.refreshing).toBe(false), drawn);
     expect(screen.getByText('Dagens gräns nådd')).toBeTruthy();
-    expect(list().refreshControl.props.refreshing).toBe(false);
   });
 });
