@@ -74,10 +74,16 @@ async function show(change: (referrals: FakeReferrals) => void = () => undefined
   });
   // The three reads answer together, so the own blocks and the leaderboard are drawn in the same update as
   // today's status. A busy machine may take a while to draw them.
+  const awaited = [
+    referrals.stats === 'pending' ? null : 'header-skeleton',
+    referrals.top === 'pending' ? null : 'leaderboard-skeleton',
+  ].filter((id) => id !== null);
   await waitFor(
     () => {
-      if (referrals.stats !== 'pending') expect(screen.queryByTestId('header-skeleton')).toBeNull();
-      if (referrals.top !== 'pending') expect(screen.queryByTestId('leaderboard-skeleton')).toBeNull();
+      const still = awaited.filter((id) => screen.queryByTestId(id) !== null);
+      // A plain error: a failed `expect` would print the whole element tree on every try, which takes longer
+      // than drawing the screen.
+      if (still.length > 0) throw new Error(`still loading: ${still.join(', ')}`);
     },
     { timeout: DRAWN_WITHIN_MS },
   );
