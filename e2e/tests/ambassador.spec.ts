@@ -32,9 +32,17 @@ async function openAsReferrer(page: Page, username: string): Promise<{ code: str
   await signUpWithCode(code);
   await signUpWithCode(code);
   await storeSession(page, referrer, { hasSeenOnboarding: true });
-  await page.goto('/ambassador');
-  await expect(page.getByText('Brons ambassadör')).toBeVisible();
+  await openFromSettings(page);
   return { code };
+}
+
+/** From a fresh start of the app: Pulsen, the settings, "Ambassadör". */
+async function openFromSettings(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Inställningar').click();
+  await page.getByText('Ambassadör', { exact: true }).click();
+  await expect(page).toHaveURL(/\/ambassador$/);
+  await expect(page.getByText('Brons ambassadör')).toBeVisible();
 }
 
 const progress = (page: Page) => page.getByRole('progressbar');
@@ -62,7 +70,9 @@ test.describe('the ambassador screen', () => {
     await expect(friend).toHaveURL(/\/edit-profile\?setup=1$/);
     await friendContext.close();
 
-    await page.reload();
+    // The settings screen keeps the own figures it read while it is open, so they are read afresh on the
+    // app's next start.
+    await openFromSettings(page);
     await expect(page.getByText('Du har värvat 3 personer')).toBeVisible();
     await expect(page.getByText('Du har värvat 3/5 vänner till Silver')).toBeVisible();
     await expect(progress(page)).toHaveAttribute('aria-valuenow', '60');
