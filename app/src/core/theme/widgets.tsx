@@ -76,9 +76,9 @@ export function AppCard({
   );
 }
 
-export function AppDivider({ style }: { style?: StyleProp<ViewStyle> }) {
+export function AppDivider({ style, testID }: { style?: StyleProp<ViewStyle>; testID?: string }) {
   const { divider } = useAppTheme().kvistra.components;
-  return <View style={[divider, style]} />;
+  return <View style={[divider, style]} testID={testID} />;
 }
 
 export interface AppBarProps {

@@ -1,4 +1,4 @@
-import { useFuture, useWatch } from '#/core/providers/ScopeContext';
+import { useFuture, useScope, useWatch } from '#/core/providers/ScopeContext';
 import { future, futureFamily, provider, type ProviderScope } from '#/core/providers/scope';
 import { currentUserProvider } from '#/features/auth';
 import { ReferralRepository } from '../../data/referralRepository';
@@ -45,4 +45,20 @@ export function useMyReferralDailyStatus() {
 
 export function useTopAmbassadors() {
   return useFuture(topAmbassadorsProvider);
+}
+
+/**
+ * Loads the ambassador screen's three values again; the promise settles once all three have finished (also
+ * when some failed: the failures are in their states). Until then each keeps what it showed.
+ */
+export function useRefreshAmbassador(): () => Promise<void> {
+  const scope = useScope();
+  const userId = useWatch(currentUserProvider)?.id ?? null;
+  return async () => {
+    await Promise.all([
+      scope.invalidate(myReferralStatsProvider(userId)),
+      scope.invalidate(myReferralDailyStatusProvider(userId)),
+      scope.invalidate(topAmbassadorsProvider),
+    ]);
+  };
 }

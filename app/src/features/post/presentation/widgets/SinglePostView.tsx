@@ -5,7 +5,6 @@ import {
   Image,
   Platform,
   Pressable,
-  Share,
   StyleSheet,
   View,
   type StyleProp,
@@ -13,12 +12,12 @@ import {
 } from 'react-native';
 import { Avatar, Divider, Icon, IconButton, List, Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { setStringAsync } from 'expo-clipboard';
 import { open } from '#/core/router/navigation';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { interFont } from '#/core/theme/appTheme';
 import { showDialog, useSnackbar } from '#/core/utils/overlays';
 import { relativeTime } from '#/core/utils/relativeTime';
+import { shareText } from '#/core/utils/share';
 import { buildPostShareText } from '#/core/utils/shareText';
 import { useMounted } from '#/core/utils/useMounted';
 import type { Post } from '../../domain/post';
@@ -69,23 +68,10 @@ export function SinglePostView({
   const openAuthor = () => open(`/profile/${post.userId}`);
 
   const share = async () => {
-    const message = buildPostShareText(post.content, post.id, name);
-    try {
-      await Share.share({ message });
-    } catch (error) {
-      if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
-      // Browsers without a share sheet get the text on the clipboard instead.
-      if (Platform.OS === 'web') {
-        try {
-          await setStringAsync(message);
-          if (mounted.current) showSnackbar('Inlägget kopierades. Klistra in det där du vill dela det.');
-          return;
-        } catch {
-          // Falls through to the failure message.
-        }
-      }
-      if (mounted.current) showSnackbar('Kunde inte dela inlägget.');
-    }
+    const outcome = await shareText(buildPostShareText(post.content, post.id, name));
+    if (!mounted.current) return;
+    if (outcome === 'copied') showSnackbar('Inlägget kopierades. Klistra in det där du vill dela det.');
+    else if (outcome === 'failed') showSnackbar('Kunde inte dela inlägget.');
   };
 
   const openMenu = async () => {

@@ -9,6 +9,7 @@ import { useFuture, useNotifierState, useProvider, useWatch } from '#/core/provi
 import { back, canGoBack, open } from '#/core/router/navigation';
 import { pathParam } from '#/core/router/routeArgs';
 import { interFont } from '#/core/theme/appTheme';
+import { VerticalGradient } from '#/core/theme/gradients';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppButton, CenteredMessage } from '#/core/theme/widgets';
 import { lightHaptic } from '#/core/utils/haptics';
@@ -19,7 +20,6 @@ import type { UserProfile } from '../../domain/userProfile';
 import { profileByIdProvider, userProfileProvider } from '../providers/profileProvider';
 import { postCountProvider, useMyPostCount } from '../providers/profileStatsProvider';
 import { userPostsProvider } from '../providers/userPostsProvider';
-import { VerticalGradient } from '../widgets/VerticalGradient';
 
 /** A post count as the header shows it: a number, still loading, or failed. */
 export type CountView = number | 'loading' | 'error';
