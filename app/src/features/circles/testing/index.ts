@@ -1,0 +1,2 @@
+export * from './circleFixtures';
+export * from './fakeCircleRepository';
