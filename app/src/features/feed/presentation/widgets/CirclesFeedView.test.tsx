@@ -6,7 +6,7 @@ import { renderScreen } from '#test/renderScreen';
 import type { BackendClient } from '#/core/backend/backendClient';
 import type { ProviderScope } from '#/core/providers/scope';
 import { RepositoryException } from '#/core/utils/repositoryException';
-import { CircleRepository, type Circle } from '#/features/circles';
+import { CircleRepository, CreateCirclePage, type Circle } from '#/features/circles';
 import { fakeCircles, makeCircle } from '#/features/circles/testing';
 import { closeOpenDialogs, signedInAs } from '#/features/post/testing';
 import { CirclesFeedView } from './CirclesFeedView';
@@ -336,6 +336,26 @@ describe('CirclesFeedView on the local backend', () => {
       expect(dialog.getByText('Gå med')).toBeEnabled();
       expect(navigation.open).not.toHaveBeenCalled();
     });
+  });
+
+  it('lists a circle made on the create page among "Mina Kretsar" without a manual refresh', async () => {
+    const user = await file.user('Skaparen');
+    // The tab stays below the form, as in the app's stack.
+    const shown = renderScreen(
+      <>
+        <CirclesFeedView />
+        <CreateCirclePage />
+      </>,
+      { backend: user.client },
+    );
+    scopes.push(shown.scope);
+    expect(await screen.findByText('Du är inte med i någon krets ännu', {}, slow)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Namn på kretsen'), `Schackklubben ${tag}`);
+    fireEvent.changeText(screen.getByLabelText('Beskrivning'), 'Vi spelar på torsdagar.');
+    fireEvent.press(screen.getByTestId('circle-create-submit'));
+    expect(await screen.findByText(`Schackklubben ${tag}`, {}, slow)).toBeTruthy();
+    expect(screen.getByText('Öppen • Övrigt')).toBeTruthy();
+    expect(screen.queryByText('Du är inte med i någon krets ännu')).toBeNull();
   });
 
   describe('for a visitor', () => {
