@@ -50,8 +50,9 @@ export function FeedPage() {
   };
 
   // Swiping: the neighbour is built as soon as it peeks in; the tab changes once the pager comes to rest.
-  const onPagerScroll = ({ contentOffset }: NativeScrollEvent) => {
-    if (pageWidth === 0) return;
+  const onPagerScroll = ({ contentOffset, layoutMeasurement }: NativeScrollEvent) => {
+    // A hidden pager (a screen pushed on top, on the web) reports scrolling to 0, which is no swipe.
+    if (pageWidth === 0 || layoutMeasurement.width === 0) return;
     const position = contentOffset.x / pageWidth;
     build(Math.ceil(position - 0.01));
     if (settle.current) clearTimeout(settle.current);
@@ -142,6 +143,8 @@ export function FeedPage() {
         onScroll={(e) => onPagerScroll(e.nativeEvent)}
         onLayout={(e) => {
           const { width, height } = e.nativeEvent.layout;
+          // Hidden below a pushed screen: the pages stay as they are, so the tab is still there on the way back.
+          if (width === 0) return;
           setPageWidth(width);
           setPageHeight(height);
           pager.current?.scrollTo({ x: tab * width, animated: false });
