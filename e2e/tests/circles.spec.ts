@@ -218,6 +218,7 @@ test.describe('circles tab', () => {
         await shot('discover');
         await searchField(page).fill(`fikagänget ${tag}`);
         await expect(card(page, closed)).toHaveCount(0);
+        await expect(card(page, open)).toBeVisible();
         await shot('search');
         await searchField(page).fill('ingen krets heter så');
         await expect(page.getByText('Inga träffar')).toBeVisible();
@@ -233,6 +234,8 @@ test.describe('circles tab', () => {
         await shot('create');
         await page.getByTestId('circle-category').click();
         await expect(page.getByTestId('circle-category-Sport')).toBeVisible();
+        // The menu fades in; the picture is of the settled menu.
+        await page.waitForTimeout(400);
         await shot('categories');
       }
     }
