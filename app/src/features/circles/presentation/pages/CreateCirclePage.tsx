@@ -1,6 +1,14 @@
 import { Fragment, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Menu, RadioButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Icon,
+  Menu,
+  RadioButton,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { useFormFields, type FieldRule } from '#/core/forms/useFormFields';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
@@ -207,7 +215,7 @@ function _CategoryField({
           onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={noFocusRing}
+          style={noFocusRing as ViewStyle}
           accessibilityRole="button"
           accessibilityLabel={`Kategori: ${value}`}
           accessibilityState={{ disabled, expanded: open }}
@@ -237,7 +245,10 @@ function _CategoryField({
             onChange(category);
             setOpen(false);
           }}
-          style={[styles.menuItem, category === value && { backgroundColor: theme.colors.secondaryContainer }]}
+          style={[
+            styles.menuItem,
+            category === value && { backgroundColor: theme.colors.secondaryContainer },
+          ]}
           titleStyle={category === value ? interFont(700) : undefined}
           accessibilityState={{ selected: category === value }}
           testID={`circle-category-${category}`}

@@ -218,7 +218,12 @@ function _CirclesLists({ data, section, onSection, searchText, onSearchText }: L
         onValueChange={(value) => onSection(value as _CirclesTab)}
         buttons={[
           { value: 'my', label: 'Mina', icon: 'account-group', testID: 'circles-section-my' },
-          { value: 'discover', label: 'Upptäck', icon: 'compass-outline', testID: 'circles-section-discover' },
+          {
+            value: 'discover',
+            label: 'Upptäck',
+            icon: 'compass-outline',
+            testID: 'circles-section-discover',
+          },
         ]}
       />
       <Text variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
