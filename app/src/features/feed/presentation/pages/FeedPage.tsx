@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -40,6 +40,13 @@ export function FeedPage() {
   // it starts at the bar's left edge, as on a narrow phone.
   const [bar, setBar] = useState({ width: 0, actionsStart: 0, titleWidth: 0 });
   const centred = bar.width === 0 || centredTitleFits(bar.width, bar.actionsStart, bar.titleWidth);
+
+  // Once the pages have their width (again, after the screen was hidden below a pushed one), show the tab.
+  useEffect(() => {
+    if (pageWidth > 0) pager.current?.scrollTo({ x: tab * pageWidth, animated: false });
+    // Only a new width moves the pager; choosing a tab scrolls it itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pageWidth]);
 
   const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
 
@@ -143,11 +150,8 @@ export function FeedPage() {
         onScroll={(e) => onPagerScroll(e.nativeEvent)}
         onLayout={(e) => {
           const { width, height } = e.nativeEvent.layout;
-          // Hidden below a pushed screen: the pages stay as they are, so the tab is still there on the way back.
-          if (width === 0) return;
           setPageWidth(width);
           setPageHeight(height);
-          pager.current?.scrollTo({ x: tab * width, animated: false });
         }}
         style={styles.body}
         testID="feed-pager"
