@@ -3,17 +3,20 @@ import { backendFailureOf, swedishFailureText, type BackendFailure } from '../ba
 
 /**
  * The one failure type every repository raises; its text form composes into prefixed Swedish messages. It keeps
- * the backend's code and hint (of the failure it wraps), so callers decide on those, never on the text.
+ * the backend's code and hint (of the failure it wraps), so callers decide on those, never on the text, and the
+ * wrapped failure itself as `cause`.
  */
 export class RepositoryException extends Error implements BackendFailure {
   readonly code: string | null;
   readonly hint: string | null;
+  override readonly cause: unknown;
 
-  constructor(message: string, failure: Partial<BackendFailure> = {}) {
+  constructor(message: string, failure: Partial<BackendFailure> = {}, cause?: unknown) {
     super(message);
     this.name = 'RepositoryException';
     this.code = failure.code ?? null;
     this.hint = failure.hint ?? null;
+    this.cause = cause;
   }
 
   override toString(): string {
@@ -49,9 +52,9 @@ export function friendlyErrorText(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
 
-/** Wraps a failure as "<prefix><text form of the failure>", keeping its code and hint. */
+/** Wraps a failure as "<prefix><text form of the failure>", keeping its code, its hint and the failure itself. */
 export function wrapFailure(prefix: string, error: unknown): RepositoryException {
-  return new RepositoryException(`${prefix}${errorText(error)}`, backendFailureOf(error));
+  return new RepositoryException(`${prefix}${errorText(error)}`, backendFailureOf(error), error);
 }
 
 /** A backend failure passed on as it is (in Swedish where its code is known), with its code and hint. */

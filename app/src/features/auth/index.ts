@@ -7,3 +7,4 @@ export {
   currentUserProvider,
 } from './presentation/providers/authProvider';
 export type { CurrentUserNotifier } from './presentation/providers/authProvider';
+export { useEnsureSignedIn } from './presentation/widgets/useEnsureSignedIn';

@@ -2,7 +2,14 @@
 export { CircleDetailsRoute } from './presentation/pages/CircleDetailsPage';
 export { CircleSettingsRoute } from './presentation/pages/CircleSettingsPage';
 export { CreateCirclePage } from './presentation/pages/CreateCirclePage';
-export { Circle, CircleJoinPolicy, DEFAULT_CIRCLE_CATEGORY, circleJoinPolicyFromWire } from './domain/circle';
+export {
+  CIRCLE_JOIN_POLICY_LABELS,
+  Circle,
+  CircleJoinPolicy,
+  DEFAULT_CIRCLE_CATEGORY,
+  circleInitial,
+  circleJoinPolicyFromWire,
+} from './domain/circle';
 export { CircleMember, type CircleRole } from './domain/circleMember';
 export { CircleJoinRequest } from './domain/circleJoinRequest';
 export { isCircleAdministrator, isCircleOwner } from './domain/circleRoles';
@@ -35,3 +42,6 @@ export {
   CircleSettingsNotifier,
   circleSettingsProvider,
 } from './presentation/providers/circleSettingsProvider';
+export { CircleAvatar } from './presentation/widgets/CircleAvatar';
+export { showInviteCodeDialog } from './presentation/widgets/InviteCodeDialog';
+export type { InviteCodeDialogOptions } from './presentation/widgets/InviteCodeDialog';

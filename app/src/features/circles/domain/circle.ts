@@ -24,7 +24,20 @@ export function circleJoinPolicyFromWire(value: unknown): CircleJoinPolicy {
     : CircleJoinPolicy.open;
 }
 
+/** How lists and the circle's page name each policy (the create page words them its own way). */
+export const CIRCLE_JOIN_POLICY_LABELS: Readonly<Record<CircleJoinPolicy, string>> = {
+  open: 'Öppen',
+  request: 'Stängd',
+  invite: 'Endast inbjudan',
+};
+
 export const DEFAULT_CIRCLE_CATEGORY = 'Övrigt';
+
+/** The letter a circle's avatar shows: the name's first character in upper case, "?" for an empty name. */
+export function circleInitial(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
 
 export interface CircleFields {
   readonly id: string;

@@ -1,1 +1,2 @@
 export * from './circleFixtures';
+export * from './fakeCircleRepository';

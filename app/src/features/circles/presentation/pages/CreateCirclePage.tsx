@@ -1,5 +1,269 @@
-import { PlaceholderPage } from '#/core/theme/PlaceholderPage';
+import { Fragment, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Icon,
+  Menu,
+  RadioButton,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+import { FormTextField } from '#/core/forms/FormTextField';
+import { useFormFields, type FieldRule } from '#/core/forms/useFormFields';
+import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
+import { back } from '#/core/router/navigation';
+import { interFont } from '#/core/theme/appTheme';
+import { noFocusRing } from '#/core/theme/noFocusRing';
+import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppButton, AppCard, AppDivider, AppTextField, PageScaffold } from '#/core/theme/widgets';
+import { useSnackbar } from '#/core/utils/overlays';
+import { RepositoryException, errorText, friendlyErrorText } from '#/core/utils/repositoryException';
+import { useMounted } from '#/core/utils/useMounted';
+import { CircleJoinPolicy, DEFAULT_CIRCLE_CATEGORY } from '../../domain/circle';
+import { circleControllerProvider } from '../providers/circleProvider';
 
-export function CreateCirclePage() {
-  return <PlaceholderPage title="Skapa ny krets" />;
+/** The categories a new circle may have, in the order the menu offers them. */
+export const CIRCLE_CATEGORIES = ['Sport', 'Nöje', 'Politik', 'Teknik', 'Lokalt', 'Övrigt'] as const;
+
+const POLICY_ROWS: ReadonlyArray<{
+  readonly policy: CircleJoinPolicy;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: string;
+}> = [
+  { policy: CircleJoinPolicy.open, title: 'Öppen', subtitle: 'Alla kan gå med direkt.', icon: 'earth' },
+  {
+    policy: CircleJoinPolicy.request,
+    title: 'Stängd',
+    subtitle: 'Admin måste godkänna ansökningar.',
+    icon: 'shield-check-outline',
+  },
+  {
+    policy: CircleJoinPolicy.invite,
+    title: 'Privat',
+    subtitle: 'Endast med kod (syns ej i sök).',
+    icon: 'key-variant',
+  },
+];
+
+const required =
+  (message: string): FieldRule =>
+  (value) =>
+    value.trim() === '' ? message : null;
+
+// How a client renders a database error in its text: "<type>(message: <message>, …".
+const RENDERED_DATABASE_ERROR = /\w\(message: ([^,]*),/;
+
+/**
+ * The text shown for a failed creation. A refusal by the database shows only the database's own message; any
+ * other failure (the network, the owner's membership) shows the repository's message.
+ */
+export function _friendlyError(failure: unknown): string {
+  const text = friendlyErrorText(failure);
+  const rendered = RENDERED_DATABASE_ERROR.exec(text)?.[1];
+  if (rendered !== undefined) return rendered.trim();
+  const cause = failure instanceof RepositoryException ? failure.cause : undefined;
+  // The database's answer as the backend client hands it over: an error object with the database's code.
+  const refusedByDatabase =
+    cause !== null &&
+    typeof cause === 'object' &&
+    !(cause instanceof RepositoryException) &&
+    typeof (cause as { code?: unknown }).code === 'string' &&
+    (cause as { code: string }).code !== '';
+  return refusedByDatabase ? errorText(cause) : text;
 }
+
+/** The form for a new circle, which the user then owns and administers. */
+export function CreateCirclePage() {
+  const theme = useAppTheme();
+  const controller = useProvider(circleControllerProvider);
+  const busy = useNotifierState(controller).status === 'loading';
+  const showSnackbar = useSnackbar();
+  const mounted = useMounted();
+  const form = useFormFields({ name: '', description: '' });
+  const [category, setCategory] = useState<string>(DEFAULT_CIRCLE_CATEGORY);
+  const [policy, setPolicy] = useState<CircleJoinPolicy>(CircleJoinPolicy.open);
+
+  const _submit = async () => {
+    // The live state, not this render's: a second press may come before the button shows itself busy.
+    if (controller.state.status === 'loading') return;
+    const checked = form.validate({
+      name: required('Ange ett namn'),
+      description: required('Ange en beskrivning'),
+    });
+    if (!checked) return;
+    const { name, description } = form.values;
+    await controller.createCircle(name.trim(), description.trim(), category, policy);
+    const outcome = controller.state;
+    if (!mounted.current) return;
+    if (outcome.status === 'error') {
+      showSnackbar(_friendlyError(outcome.error));
+    } else if (outcome.status === 'data') {
+      back();
+      showSnackbar('Krets skapad!');
+    }
+  };
+
+  return (
+    <PageScaffold appBar={{ title: 'Skapa ny krets', onBack: back }}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FormTextField
+          label="Namn på kretsen"
+          placeholder='T.ex. "Löparklubben Söder"'
+          {...form.field('name')}
+          disabled={busy}
+          testID="circle-name"
+        />
+        <FormTextField
+          label="Beskrivning"
+          placeholder="Vad handlar kretsen om?"
+          {...form.field('description')}
+          multiline
+          numberOfLines={3}
+          disabled={busy}
+          testID="circle-description"
+        />
+        <_CategoryField value={category} onChange={setCategory} disabled={busy} />
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+          Typ av krets
+        </Text>
+        <AppCard>
+          <View accessibilityRole="radiogroup" accessibilityLabel="Typ av krets">
+            {POLICY_ROWS.map((row, index) => (
+              <Fragment key={row.policy}>
+                {index > 0 ? <AppDivider /> : null}
+                <TouchableRipple
+                  onPress={() => setPolicy(row.policy)}
+                  disabled={busy}
+                  accessibilityRole="radio"
+                  accessibilityLabel={`${row.title}. ${row.subtitle}`}
+                  accessibilityState={{ checked: policy === row.policy, disabled: busy }}
+                  testID={`circle-policy-${row.policy}`}
+                >
+                  <View style={styles.policyRow}>
+                    <View style={[styles.policyIcon, { backgroundColor: theme.colors.secondaryContainer }]}>
+                      <Icon source={row.icon} size={22} color={theme.colors.onSecondaryContainer} />
+                    </View>
+                    <View style={styles.policyTexts}>
+                      <Text variant="titleSmall" style={interFont(700)}>
+                        {row.title}
+                      </Text>
+                      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                        {row.subtitle}
+                      </Text>
+                    </View>
+                    <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+                      <RadioButton.Android
+                        value={row.policy}
+                        status={policy === row.policy ? 'checked' : 'unchecked'}
+                        disabled={busy}
+                      />
+                    </View>
+                  </View>
+                </TouchableRipple>
+              </Fragment>
+            ))}
+          </View>
+        </AppCard>
+        <AppButton
+          mode="contained"
+          onPress={() => void _submit()}
+          disabled={busy}
+          accessibilityLabel="Skapa krets"
+          accessibilityState={{ disabled: busy, busy }}
+          style={styles.submit}
+          testID="circle-create-submit"
+        >
+          {busy ? (
+            <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} testID="circle-creating" />
+          ) : (
+            'Skapa krets'
+          )}
+        </AppButton>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+/** A drop-down field with the six categories. */
+function _CategoryField({
+  value,
+  onChange,
+  disabled,
+}: {
+  value: string;
+  onChange: (category: string) => void;
+  disabled: boolean;
+}) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [width, setWidth] = useState(0);
+  // The field draws the focus itself (as a text field does), instead of the browser's ring around the button.
+  const focusLook = focused ? { outlineColor: theme.colors.primary } : {};
+  return (
+    <Menu
+      visible={open && !disabled}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={width > 0 ? { width } : undefined}
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          disabled={disabled}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={noFocusRing as ViewStyle}
+          accessibilityRole="button"
+          accessibilityLabel={`Kategori: ${value}`}
+          accessibilityState={{ disabled, expanded: open }}
+          testID="circle-category"
+        >
+          {/* Only shows the choice; the whole field opens the menu. */}
+          <View pointerEvents="none">
+            <AppTextField
+              label="Kategori"
+              value={value}
+              editable={false}
+              disabled={disabled}
+              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+              {...focusLook}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {CIRCLE_CATEGORIES.map((category) => (
+        <Menu.Item
+          key={category}
+          title={category}
+          onPress={() => {
+            onChange(category);
+            setOpen(false);
+          }}
+          style={[
+            styles.menuItem,
+            category === value && { backgroundColor: theme.colors.secondaryContainer },
+          ]}
+          titleStyle={category === value ? interFont(700) : undefined}
+          accessibilityState={{ selected: category === value }}
+          testID={`circle-category-${category}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%', maxWidth: 560, alignSelf: 'center', padding: 16, gap: 16 },
+  heading: { marginTop: 8 },
+  policyRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingLeft: 16 },
+  policyIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  policyTexts: { flex: 1, minWidth: 0, gap: 2 },
+  submit: { marginTop: 8 },
+  menuItem: { maxWidth: '100%' },
+});

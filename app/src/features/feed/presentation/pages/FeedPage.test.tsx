@@ -47,12 +47,34 @@ describe('FeedPage', () => {
     expect(screen.queryByTestId('circles-tab')).toBeNull();
     const pager = screen.getByTestId('feed-pager');
     const { width } = Dimensions.get('window');
-    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: width / 2, y: 0 } } });
+    const swipe = (x: number) =>
+      fireEvent.scroll(pager, {
+        nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width, height: 700 } },
+      });
+    swipe(width / 2);
     expect(screen.getByTestId('circles-tab')).toBeTruthy();
     expect(screen.queryByText('Skapa krets')).toBeNull();
-    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: width, y: 0 } } });
+    swipe(width);
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Kretsar' })).toBeSelected());
     expect(screen.getByText('Skapa krets')).toBeTruthy();
+  });
+
+  it('is still on the Kretsar tab when it comes back from below a pushed screen', async () => {
+    renderFeed();
+    await screen.findByText('Inga inlägg ännu');
+    fireEvent.press(screen.getByRole('tab', { name: 'Kretsar' }));
+    const pager = screen.getByTestId('feed-pager');
+    const { width } = Dimensions.get('window');
+    // Hidden on the web: the pager measures nothing and its scroll position falls back to the start.
+    fireEvent.scroll(pager, {
+      nativeEvent: { contentOffset: { x: 0, y: 0 }, layoutMeasurement: { width: 0, height: 0 } },
+    });
+    fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } } });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 700 } } });
+    expect(screen.getByRole('tab', { name: 'Kretsar' })).toBeSelected();
+    expect(screen.getByText('Skapa krets')).toBeTruthy();
+    expect(screen.getByTestId('circles-tab')).toBeTruthy();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -41,6 +41,13 @@ export function FeedPage() {
   const [bar, setBar] = useState({ width: 0, actionsStart: 0, titleWidth: 0 });
   const centred = bar.width === 0 || centredTitleFits(bar.width, bar.actionsStart, bar.titleWidth);
 
+  // Once the pages have their width (again, after the screen was hidden below a pushed one), show the tab.
+  useEffect(() => {
+    if (pageWidth > 0) pager.current?.scrollTo({ x: tab * pageWidth, animated: false });
+    // Only a new width moves the pager; choosing a tab scrolls it itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pageWidth]);
+
   const build = (index: number) => setBuilt((b) => (b[index] ? b : b.map((v, i) => v || i === index)));
 
   const selectTab = (index: number) => {
@@ -50,8 +57,9 @@ export function FeedPage() {
   };
 
   // Swiping: the neighbour is built as soon as it peeks in; the tab changes once the pager comes to rest.
-  const onPagerScroll = ({ contentOffset }: NativeScrollEvent) => {
-    if (pageWidth === 0) return;
+  const onPagerScroll = ({ contentOffset, layoutMeasurement }: NativeScrollEvent) => {
+    // A hidden pager (a screen pushed on top, on the web) reports scrolling to 0, which is no swipe.
+    if (pageWidth === 0 || layoutMeasurement.width === 0) return;
     const position = contentOffset.x / pageWidth;
     build(Math.ceil(position - 0.01));
     if (settle.current) clearTimeout(settle.current);
@@ -144,7 +152,6 @@ export function FeedPage() {
           const { width, height } = e.nativeEvent.layout;
           setPageWidth(width);
           setPageHeight(height);
-          pager.current?.scrollTo({ x: tab * width, animated: false });
         }}
         style={styles.body}
         testID="feed-pager"

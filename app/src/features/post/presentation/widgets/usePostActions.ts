@@ -1,10 +1,9 @@
 import { useProvider, useWatch } from '#/core/providers/ScopeContext';
 import { lightHaptic } from '#/core/utils/haptics';
-import { showLoginWallDialog } from '#/core/utils/loginWall';
 import { useSnackbar } from '#/core/utils/overlays';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
 import { useMounted } from '#/core/utils/useMounted';
-import { currentUserProvider } from '#/features/auth';
+import { currentUserProvider, useEnsureSignedIn } from '#/features/auth';
 import { safetyRepositoryProvider } from '#/features/safety';
 import { postRepositoryProvider } from '../../data/postRepository';
 import type { Post } from '../../domain/post';
@@ -48,12 +47,7 @@ export function usePostActions(options: PostActionsOptions): PostActions {
   const events = useProvider(postEventsProvider);
   const showSnackbar = useSnackbar();
   const mounted = useMounted();
-
-  const ensureSignedIn = async (): Promise<boolean> => {
-    if (user) return true;
-    if (mounted.current) await showLoginWallDialog();
-    return false;
-  };
+  const ensureSignedIn = useEnsureSignedIn();
 
   return {
     ensureSignedIn,
