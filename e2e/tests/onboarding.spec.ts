@@ -159,9 +159,16 @@ test.describe('onboarding', () => {
     const [{ id: me }] = (await service(
       `profiles?username=eq.${encodeURIComponent(`Nykomling ${tag}`)}&select=id`,
     )) as [{ id: string }];
+    // Other tests may open circles in Teknik meanwhile, and "Gå med i alla" joins those too.
     expect(await memberships(me)).toEqual(
-      ['Kodkaffet', 'Elbyggarna', 'Robotklubben'].map((name) => idOf(name)).sort(),
+      expect.arrayContaining(['Kodkaffet', 'Elbyggarna', 'Robotklubben'].map((name) => idOf(name))),
     );
+
+    // What was joined here is the user's own on the circles tab.
+    await page.getByRole('tab', { name: 'Kretsar' }).click();
+    await expect(page.getByRole('heading', { name: 'Mina Kretsar' })).toBeVisible();
+    for (const name of ['Kodkaffet', 'Elbyggarna', 'Robotklubben'])
+      await expect(page.getByTestId(`circle-card-${idOf(name)}`)).toBeVisible();
 
     // Onboarding is over on this device: a restart stays in the app, the intro is not offered again.
     await page.reload();
