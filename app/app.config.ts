@@ -78,7 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     extra: {
       ...config.extra,
-      router: { ...config.extra?.router, sitemap: !release },
+      router: { ...config.extra?.router, sitemap: !release, asyncRoutes: { web: true, default: false } },
       supabaseUrl,
       supabaseAnonKey,
       webDomain,

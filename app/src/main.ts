@@ -1,9 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { useFonts } from 'expo-font';
 import { SplashScreen } from 'expo-router';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
@@ -11,6 +6,7 @@ import { Platform } from 'react-native';
 import { MyApp } from './MyApp';
 import { BackendClient } from '#/core/backend/backendClient';
 import { appConfig, type AppConfig } from '#/core/config/appConfig';
+import { INTER_FACES, WAIT_FOR_FONTS } from '#/core/platform/appFonts';
 import { PreferenceStore, type KeyValueStorage } from '#/core/providers/preferenceStore';
 import { ScopeProvider } from '#/core/providers/ScopeContext';
 import { ProviderScope, override } from '#/core/providers/scope';
@@ -45,17 +41,14 @@ let started: Promise<ProviderScope> | null = null;
 // The platform's launch screen stays until start-up is done (a no-op where there is none, as on the web).
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-/** The root route: nothing is drawn until start-up and the Inter faces are ready (no flash of a wrong screen). */
+/**
+ * The root route: nothing is drawn until start-up is done (no flash of a wrong screen) and, on the phone, the Inter
+ * faces are read; the web draws in the system font meanwhile and swaps when they arrive.
+ */
 export function AppEntry(): ReactElement | null {
   const [scope, setScope] = useState<ProviderScope | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
+  const [fontsLoaded, fontError] = useFonts(INTER_FACES);
   useEffect(() => {
     let shown = true;
     (started ??= main()).then(
@@ -66,7 +59,7 @@ export function AppEntry(): ReactElement | null {
       shown = false;
     };
   }, []);
-  const ready = scope !== null && (fontsLoaded || fontError !== null);
+  const ready = scope !== null && (fontsLoaded || fontError !== null || !WAIT_FOR_FONTS);
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);

@@ -1,10 +1,10 @@
-// The home screen in Chromium: from opening "/" (signed in, demo world) to the first post card drawn, and the
-// size of the web export's JavaScript.
+// The home screen in Chromium: from opening "/" (signed in, demo world) to the first post card drawn, on this
+// machine's own speed and under a mid-range phone's conditions, and the size of the web export's JavaScript.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startBackend } from '../src/backend.js';
 import { seedDemo } from '../src/seed.js';
 // @ts-expect-error: a plain ES module without types
@@ -13,6 +13,16 @@ import { exportWeb, passwordSession, serveExport, signedInContext } from './webA
 import type { WebServer } from '../../scripts/serveWeb.mjs';
 
 const RUNS = Number(process.env.KVISTRA_BENCH_RUNS ?? 7);
+const PHONE_RUNS = Number(process.env.KVISTRA_BENCH_PHONE_RUNS ?? 5);
+// A mid-range phone: Chromium's CPU throttling at 4× and DevTools' "Slow 4G" preset (562.5 ms added to every
+// request, 1.44 Mbit/s down, 675 kbit/s up), the same profile Lighthouse's mobile run uses.
+const PHONE_CPU_SLOWDOWN = 4;
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+};
 const DEMO_EMAIL = 'lina@demo.kvistra.test';
 const DEMO_PASSWORD = 'bänk-lösen-123';
 
@@ -32,15 +42,53 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-// Notes, from the first script on, the moment a post card is first in the document.
+// Notes, from the first script on, the moment a post card is first in the document, and which of the web
+// server's files had arrived by then.
 const FIRST_CARD_PROBE = `
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-testid^="post-card-"]')) {
-      window.__firstCardMs = performance.now();
+      const now = performance.now();
+      window.__firstCardMs = now;
+      window.__firstCard = {
+        firstCardMs: now,
+        arrived: performance.getEntriesByType('resource')
+          .filter((e) => e.responseEnd > 0 && e.responseEnd <= now && e.name.startsWith(location.origin))
+          .map((e) => ({ name: e.name, initiatorType: e.initiatorType, encodedBodySize: e.encodedBodySize })),
+      };
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
 `;
+
+interface Arrival {
+  name: string;
+  initiatorType: string;
+  encodedBodySize: number;
+}
+
+interface PhoneRun {
+  firstCardMs: number;
+  /** What the page had fetched from the web server by the first card (Resource Timing's entries). */
+  arrived: Arrival[];
+}
+
+/** One cold open of "/" (fresh profile) under the phone profile: the first card and what had arrived by then. */
+async function phoneRun(context: BrowserContext, webOrigin: string): Promise<PhoneRun> {
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+  await page.goto(`${webOrigin}/`);
+  await page.waitForFunction(() => 'window' in globalThis && '__firstCardMs' in window, null, {
+    timeout: 120_000,
+  });
+  const run = await page.evaluate(() => (window as unknown as { __firstCard: PhoneRun }).__firstCard);
+  await page.close();
+  return run;
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 export default async function feedWebBench(): Promise<void> {
   const executablePath: string | undefined = findChromium();
@@ -98,6 +146,31 @@ export default async function feedWebBench(): Promise<void> {
       `max ${Math.max(...values).toFixed(0)}, ${values.length} runs)`;
     console.log(`open / → first post card, empty cache:    ${line(cold)}`);
     console.log(`open / → first post card, cached scripts: ${line(warm)}`);
+
+    const phone: PhoneRun[] = [];
+    for (let run = 0; run < PHONE_RUNS; run += 1) {
+      const context = await signedInContext(browser, backend, session);
+      await context.addInitScript(FIRST_CARD_PROBE);
+      phone.push(await phoneRun(context, served.url));
+      await context.close();
+    }
+    console.log(
+      `open / → first post card, ${PHONE_CPU_SLOWDOWN}× CPU / slow 4G, empty cache: ` +
+        line(phone.map((r) => r.firstCardMs)),
+    );
+    // The scripts are the same files every run; their gzip size is measured on the export, as the aim is stated.
+    const initial = phone[0]?.arrived.filter((a) => a.name.endsWith('.js')) ?? [];
+    const initialGzip = sum(
+      initial.map((a) => gzipSync(readFileSync(path.join(webDir, new URL(a.name).pathname))).length),
+    );
+    console.log(
+      `JavaScript before the first post card: ${initial.length} file(s), ${kib(initialGzip)} gzip ` +
+        `(${kib(sum(initial.map((a) => a.encodedBodySize)))} as sent, brotli)`,
+    );
+    const fonts = phone[0]?.arrived.filter((a) => /\.(ttf|woff2?)$/.test(a.name)) ?? [];
+    console.log(
+      `fonts before the first post card: ${fonts.length} file(s), ${kib(sum(fonts.map((a) => a.encodedBodySize)))} as sent`,
+    );
   } finally {
     await browser?.close();
     await server?.close();

@@ -1,33 +1,26 @@
 // What the browser benchmarks share: the app's web export built against a backend, served on a free port,
 // and browser contexts that start signed in.
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
 // @ts-expect-error: a plain ES module without types
 import { freePort } from '../../scripts/freePort.mjs';
 import { serveWeb, type WebServer } from '../../scripts/serveWeb.mjs';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { exportWeb as exportAppForWeb } from '../../scripts/exportWeb.mjs';
 
 export interface BackendAddress {
   url: string;
   anonKey: string;
 }
 
-/** `expo export --platform web` of the app, built for the backend, into `outDir`. */
+/** The app's web export (as npm start and the e2e suite build it), built for the backend, into `outDir`. */
 export function exportWeb(outDir: string, backend: BackendAddress): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: path.join(root, 'app'),
+  exportAppForWeb(outDir, {
     env: {
       ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    timeout: 600_000,
+    clear: true,
+    stdio: 'ignore',
   });
 }
 

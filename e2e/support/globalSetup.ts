@@ -9,6 +9,7 @@ import { freePort } from '../../scripts/freePort.mjs';
 import { serveSampleNews } from '../../scripts/sampleNews.mjs';
 import { serveWeb, type WebServer } from '../../scripts/serveWeb.mjs';
 import { writeAssetLinks } from '../../scripts/assetLinks.mjs';
+import { exportWeb } from '../../scripts/exportWeb.mjs';
 import { E2E_ANDROID_CERT_SHA256 } from './appLinks';
 import { publishEnv } from './env';
 
@@ -55,22 +56,6 @@ function startBackend(env: NodeJS.ProcessEnv): Promise<BackendProcess> {
   });
 }
 
-function exportWeb(outDir: string, backendUrl: string, anonKey: string, newsFeedUrl: string): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: path.join(root, 'app'),
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
-      EXPO_PUBLIC_NEWS_FEED_URL: newsFeedUrl,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    timeout: 300_000,
-  });
-}
-
 /**
  * A fresh backend on a fresh data dir and free port, the sample news feed, and the app's web export built against
  * both, served with the single-page fallback. Returns the teardown.
@@ -110,7 +95,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!anonKey || !serviceRoleKey) throw new Error(`No keys in:\n${keys}`);
     const news = (await serveSampleNews(0)) as { server: Server; feedUrl: string };
     newsServer = news.server;
-    exportWeb(webDir, backend.url, anonKey, news.feedUrl);
+    exportWeb(webDir, {
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: backend.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+        EXPO_PUBLIC_NEWS_FEED_URL: news.feedUrl,
+      },
+      stdio: 'ignore',
+    });
     writeAssetLinks(webDir, E2E_ANDROID_CERT_SHA256);
     server = await serveWeb(webDir, webPort);
     publishEnv({

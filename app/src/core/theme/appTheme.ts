@@ -9,6 +9,7 @@ import {
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 import type { TextStyle, ViewStyle } from 'react-native';
+import { fontFamily } from '../platform/appFonts';
 
 export const SEED_COLOR = '#E76F51';
 
@@ -26,7 +27,7 @@ export const INTER_FAMILIES = {
 export type InterWeight = keyof typeof INTER_FAMILIES;
 
 export function interFont(weight: InterWeight): { fontFamily: string; fontWeight: 'normal' } {
-  return { fontFamily: INTER_FAMILIES[weight], fontWeight: 'normal' };
+  return { fontFamily: fontFamily(INTER_FAMILIES[weight]), fontWeight: 'normal' };
 }
 
 /** Colours of the scheme that Paper's MD3 palette has no slot for. */
