@@ -55,13 +55,14 @@ if (want('app') && existsSync('app/jest.config.js'))
   await run('app', 'npm', ['test', '-w', 'app', '--', '--ci']);
 
 // The native project generated from the app's config, its links, permissions and icons, and the Hermes bundle;
-// with them the web export's start-up hints.
+// with them the web export's start-up hints and its fonts.
 if (want('android'))
   await run('android', process.execPath, [
     '--test',
     'scripts/android.test.mjs',
     'scripts/assetLinks.test.mjs',
     'scripts/exportWeb.test.mjs',
+    'scripts/webFonts.test.mjs',
   ]);
 
 if (want('e2e') && existsSync('e2e/playwright.config.ts')) {

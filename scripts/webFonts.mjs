@@ -1,19 +1,25 @@
-// The web's Inter faces: each weight the app uses, cut to the Latin range (Swedish letters, punctuation, €) and
-// packed as WOFF2 into app/assets/fonts/, about a tenth of the TTFs the phone uses. Characters outside the range
-// fall back to the system's sans-serif. Run `node scripts/webFonts.mjs` after updating @expo-google-fonts/inter.
-import { readFileSync, writeFileSync } from 'node:fs';
+// The web's fonts, made from the packages' TTFs into app/assets/fonts/ as WOFF2 (the phone keeps the TTFs):
+// - Inter, each weight the app uses, cut to the Latin range (Swedish letters, punctuation, €); characters outside
+//   it fall back to the system's sans-serif;
+// - MaterialCommunityIcons cut to the icons named in the app's sources and in React Native Paper's (every quoted
+//   name that is an icon counts), a few KiB instead of the whole set; Metro serves it on the web in place of the
+//   package's font (app/metro.config.js).
+// Run `node scripts/webFonts.mjs` after using a new icon or updating the font packages; a test fails while the
+// committed files are behind.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import subsetFont from 'subset-font';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'app', 'package.json'));
+export const FONTS_DIR = path.join(root, 'app', 'assets', 'fonts');
 
-export const WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
+const INTER_WEIGHTS = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
 
-/** The code points kept: Basic Latin, Latin-1, the common typographic marks, €, ™ and arrows/minus. */
-export const LATIN_RANGES = [
+/** The code points kept of Inter: Basic Latin, Latin-1, the common typographic marks, €, ™ and arrows/minus. */
+const LATIN_RANGES = [
   [0x20, 0x7e],
   [0xa0, 0xff],
   [0x131, 0x131],
@@ -28,16 +34,73 @@ export const LATIN_RANGES = [
   [0x2212, 0x2212],
 ];
 
-function characters() {
+const ICONS_DIR = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
+/** The file Metro swaps in on the web for the package's MaterialCommunityIcons.ttf. */
+export const ICON_FONT_FILE = 'MaterialCommunityIcons.woff2';
+
+function latin() {
   return LATIN_RANGES.flatMap(([from, to]) =>
     Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)),
   ).join('');
 }
 
-for (const weight of WEIGHTS) {
-  const ttf = require.resolve(`@expo-google-fonts/inter/${weight}/Inter_${weight}.ttf`);
-  const woff2 = await subsetFont(readFileSync(ttf), characters(), { targetFormat: 'woff2' });
-  const out = path.join(root, 'app', 'assets', 'fonts', `Inter_${weight}.woff2`);
-  writeFileSync(out, woff2);
-  console.log(`${path.relative(root, out)}: ${(woff2.length / 1024).toFixed(1)} KiB`);
+function sourceFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return name === 'node_modules' ? [] : sourceFiles(file);
+    return /\.(tsx?|jsx?)$/.test(name) && !/\.test\.[jt]sx?$/.test(name) ? [file] : [];
+  });
+}
+
+/** Every icon name quoted in the app's sources and Paper's, sorted. */
+export function iconNamesInUse() {
+  const glyphs = JSON.parse(
+    readFileSync(path.join(ICONS_DIR, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'),
+  );
+  const paper = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'src');
+  const names = new Set();
+  for (const file of [...sourceFiles(path.join(root, 'app', 'src')), ...sourceFiles(paper)]) {
+    for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z][a-z0-9-]*)['"`]/g)) {
+      if (Object.hasOwn(glyphs, name)) names.add(name);
+    }
+  }
+  return { names: [...names].sort(), glyphs };
+}
+
+/** The web's font files, by name in FONTS_DIR, made afresh. */
+export async function webFonts() {
+  const fonts = {};
+  for (const weight of INTER_WEIGHTS) {
+    const ttf = require.resolve(`@expo-google-fonts/inter/${weight}/Inter_${weight}.ttf`);
+    fonts[`Inter_${weight}.woff2`] = await subsetFont(readFileSync(ttf), latin(), { targetFormat: 'woff2' });
+  }
+  const { names, glyphs } = iconNamesInUse();
+  fonts[ICON_FONT_FILE] = await subsetFont(
+    readFileSync(path.join(ICONS_DIR, 'Fonts', 'MaterialCommunityIcons.ttf')),
+    names.map((name) => String.fromCodePoint(glyphs[name])).join(''),
+    { targetFormat: 'woff2' },
+  );
+  return fonts;
+}
+
+/** The committed files that differ from what the sources make now. */
+export async function staleWebFonts() {
+  const stale = [];
+  for (const [name, data] of Object.entries(await webFonts())) {
+    const file = path.join(FONTS_DIR, name);
+    if (!existsSync(file) || !readFileSync(file).equals(data)) stale.push(name);
+  }
+  return stale;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const [name, data] of Object.entries(await webFonts())) {
+    writeFileSync(path.join(FONTS_DIR, name), data);
+    console.log(`app/assets/fonts/${name}: ${(data.length / 1024).toFixed(1)} KiB`);
+  }
 }
