@@ -34,7 +34,8 @@ function decoded({ headers, body }: Answer): Buffer {
 
 async function bundlePath(): Promise<string> {
   const index = (await get(e2eEnv().webUrl)).body.toString();
-  const src = /<script[^>]+src="([^"]+\.js)"/.exec(index)?.[1];
+  // The entry: the largest script, beside the small runtime and the shared script that load with it.
+  const src = /<script[^>]+src="([^"]+\/entry-[^"]+\.js)"/.exec(index)?.[1];
   if (!src) throw new Error(`no script in index.html:\n${index}`);
   return src;
 }
