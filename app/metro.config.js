@@ -1,21 +1,23 @@
 const { createHash } = require('node:crypto');
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The web's fonts are WOFF2 subsets (scripts/webFonts.mjs): Inter's (src/core/platform/appFonts.web.ts) and the
-// icons', which the web gets in place of the package's whole MaterialCommunityIcons.ttf (1.3 MB).
+// The web's Inter faces are WOFF2 subsets (src/core/platform/appFonts.web.ts). A web export also cuts the icon
+// font to the icons in use (scripts/exportWeb.mjs) and names the file here, to be served in place of the
+// package's whole MaterialCommunityIcons.ttf (1.3 MB); other builds keep the package's font.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
-const WEB_ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'MaterialCommunityIcons.woff2');
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolve = resolveRequest ?? context.resolveRequest;
-  if (platform === 'web' && /[\\/]Fonts[\\/]MaterialCommunityIcons\.ttf$/.test(moduleName)) {
-    return resolve(context, WEB_ICON_FONT, platform);
-  }
-  return resolve(context, moduleName, platform);
-};
+const webIconFont = process.env.KVISTRA_WEB_ICON_FONT;
+if (webIconFont) {
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolve = resolveRequest ?? context.resolveRequest;
+    if (platform === 'web' && /[\\/]Fonts[\\/]MaterialCommunityIcons\.ttf$/.test(moduleName)) {
+      return resolve(context, webIconFont, platform);
+    }
+    return resolve(context, moduleName, platform);
+  };
+}
 
 // The build-time settings are inlined into the bundle, and Metro's transform cache does not see them change:
 // key the cache on every EXPO_PUBLIC_ value, so a build for another backend or feed never reuses a stale bundle.

@@ -4,4 +4,4 @@ export function withPreloads(html: string, scripts: readonly string[]): string;
 export function exportWeb(
   outDir: string,
   options?: { env?: NodeJS.ProcessEnv; clear?: boolean; stdio?: 'inherit' | 'ignore' },
-): void;
+): Promise<void>;

@@ -1,13 +1,15 @@
 // The app's web export (`expo export --platform web`), the one way every caller builds it: npm start, the e2e
-// suite and the benchmarks. Routes are split into their own scripts (asyncRoutes in app.config.ts) and unused
-// exports are dropped (Expo's tree shaking); the scripts that the first screen needs besides the entry, the root
-// layout's and the home route's, are announced in index.html so that they download beside the entry instead of
-// after it. `node scripts/exportWeb.mjs OUT_DIR [--clear]` builds into OUT_DIR with the EXPO_PUBLIC_ settings of
-// the environment.
+// suite and the benchmarks. Routes are split into their own scripts (asyncRoutes in app.config.ts), unused
+// exports are dropped (Expo's tree shaking) and the icon font is cut to the icons in use; the scripts that the
+// first screen needs besides the entry, the root layout's and the home route's, are announced in index.html so
+// that they download beside the entry instead of after it. `node scripts/exportWeb.mjs OUT_DIR [--clear]` builds
+// into OUT_DIR with the EXPO_PUBLIC_ settings of the environment.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { iconFont } from './webFonts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -39,21 +41,30 @@ export function withPreloads(html, scripts) {
   return html.replace('</head>', `${links}</head>`);
 }
 
-export function exportWeb(outDir, { env = process.env, clear = false, stdio = 'inherit' } = {}) {
+export async function exportWeb(outDir, { env = process.env, clear = false, stdio = 'inherit' } = {}) {
+  // The icons in use, cut from the whole icon font for this build (Metro swaps it in on the web).
+  const iconDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-icons-'));
+  const iconFontFile = path.join(iconDir, 'MaterialCommunityIcons.woff2');
+  writeFileSync(iconFontFile, await iconFont());
   const args = ['expo', 'export', '--platform', 'web', '--source-maps', 'external', '--output-dir', outDir];
   if (clear) args.push('--clear');
-  execFileSync('npx', args, {
-    cwd: appDir,
-    env: {
-      ...env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    },
-    stdio: ['ignore', stdio, 'inherit'],
-    timeout: 900_000,
-  });
+  try {
+    execFileSync('npx', args, {
+      cwd: appDir,
+      env: {
+        ...env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        KVISTRA_WEB_ICON_FONT: iconFontFile,
+      },
+      stdio: ['ignore', stdio, 'inherit'],
+      timeout: 900_000,
+    });
+  } finally {
+    rmSync(iconDir, { recursive: true, force: true });
+  }
   const firstScreen = scriptsHolding(outDir, FIRST_SCREEN_MODULES);
   if (firstScreen.length !== FIRST_SCREEN_MODULES.length) {
     throw new Error(
@@ -79,5 +90,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error('usage: node scripts/exportWeb.mjs OUT_DIR [--clear]');
     process.exit(2);
   }
-  exportWeb(path.resolve(outDir), { clear: flags.includes('--clear') });
+  await exportWeb(path.resolve(outDir), { clear: flags.includes('--clear') });
 }

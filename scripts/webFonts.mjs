@@ -1,11 +1,11 @@
-// The web's fonts, made from the packages' TTFs into app/assets/fonts/ as WOFF2 (the phone keeps the TTFs):
-// - Inter, each weight the app uses, cut to the Latin range (Swedish letters, punctuation, €); characters outside
-//   it fall back to the system's sans-serif;
+// The web's fonts, made from the packages' TTFs as WOFF2 (the phone keeps the TTFs):
+// - Inter, each weight the app uses, cut to the Latin range (Swedish letters, punctuation, €), committed in
+//   app/assets/fonts/; characters outside it fall back to the system's sans-serif. Run `node scripts/webFonts.mjs`
+//   after updating @expo-google-fonts/inter; a test fails while the committed files are behind.
 // - MaterialCommunityIcons cut to the icons named in the app's sources and in React Native Paper's (every quoted
-//   name that is an icon counts), a few KiB instead of the whole set; Metro serves it on the web in place of the
-//   package's font (app/metro.config.js).
-// Run `node scripts/webFonts.mjs` after using a new icon or updating the font packages; a test fails while the
-// committed files are behind.
+//   name that is an icon counts), a few KiB instead of the whole set. It is made afresh by every web export
+//   (scripts/exportWeb.mjs), so an icon a screen starts using is always in it, and Metro serves it on the web in
+//   place of the package's font (app/metro.config.js).
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -40,8 +40,6 @@ const ICONS_DIR = path.join(
   'vendor',
   'react-native-vector-icons',
 );
-/** The file Metro swaps in on the web for the package's MaterialCommunityIcons.ttf. */
-export const ICON_FONT_FILE = 'MaterialCommunityIcons.woff2';
 
 function latin() {
   return LATIN_RANGES.flatMap(([from, to]) =>
@@ -72,34 +70,38 @@ export function iconNamesInUse() {
   return { names: [...names].sort(), glyphs };
 }
 
-/** The web's font files, by name in FONTS_DIR, made afresh. */
-export async function webFonts() {
+/** Inter's web faces, by file name in FONTS_DIR, made afresh. */
+export async function interFonts() {
   const fonts = {};
   for (const weight of INTER_WEIGHTS) {
     const ttf = require.resolve(`@expo-google-fonts/inter/${weight}/Inter_${weight}.ttf`);
     fonts[`Inter_${weight}.woff2`] = await subsetFont(readFileSync(ttf), latin(), { targetFormat: 'woff2' });
   }
-  const { names, glyphs } = iconNamesInUse();
-  fonts[ICON_FONT_FILE] = await subsetFont(
-    readFileSync(path.join(ICONS_DIR, 'Fonts', 'MaterialCommunityIcons.ttf')),
-    names.map((name) => String.fromCodePoint(glyphs[name])).join(''),
-    { targetFormat: 'woff2' },
-  );
   return fonts;
 }
 
-/** The committed files that differ from what the sources make now. */
-export async function staleWebFonts() {
+/** The committed Inter files that differ from what the package makes now. */
+export async function staleInterFonts() {
   const stale = [];
-  for (const [name, data] of Object.entries(await webFonts())) {
+  for (const [name, data] of Object.entries(await interFonts())) {
     const file = path.join(FONTS_DIR, name);
     if (!existsSync(file) || !readFileSync(file).equals(data)) stale.push(name);
   }
   return stale;
 }
 
+/** The icon font cut to the icons in use, as WOFF2. */
+export async function iconFont() {
+  const { names, glyphs } = iconNamesInUse();
+  return subsetFont(
+    readFileSync(path.join(ICONS_DIR, 'Fonts', 'MaterialCommunityIcons.ttf')),
+    names.map((name) => String.fromCodePoint(glyphs[name])).join(''),
+    { targetFormat: 'woff2' },
+  );
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const [name, data] of Object.entries(await webFonts())) {
+  for (const [name, data] of Object.entries(await interFonts())) {
     writeFileSync(path.join(FONTS_DIR, name), data);
     console.log(`app/assets/fonts/${name}: ${(data.length / 1024).toFixed(1)} KiB`);
   }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { iconNamesInUse, staleWebFonts } from './webFonts.mjs';
+import { iconNamesInUse, staleInterFonts } from './webFonts.mjs';
 
-test('the committed web fonts are made from the current sources (run node scripts/webFonts.mjs)', async () => {
-  assert.deepEqual(await staleWebFonts(), []);
+test('the committed Inter faces are made from the current package (run node scripts/webFonts.mjs)', async () => {
+  assert.deepEqual(await staleInterFonts(), []);
 });
 
 test('the icon subset holds the icons the app and Paper name, and only those', () => {

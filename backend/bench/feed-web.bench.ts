@@ -111,7 +111,7 @@ export default async function feedWebBench(): Promise<void> {
   let browser: Browser | undefined;
   try {
     await seedDemo({ db: backend.db, config: backend.config });
-    exportWeb(webDir, backend);
+    await exportWeb(webDir, backend);
 
     const scripts = filesUnder(webDir).filter((f) => f.endsWith('.js'));
     const raw = scripts.reduce((sum, f) => sum + statSync(f).size, 0);

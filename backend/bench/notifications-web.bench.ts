@@ -160,7 +160,7 @@ export default async function notificationsWebBench(): Promise<void> {
       });
       try {
         if (index === 0) {
-          exportWeb(webDir, backend);
+          await exportWeb(webDir, backend);
           ({ server, url: webUrl } = await serveExport(webDir));
         }
         await measure(engine.label, backend, browser, webUrl);

@@ -12,8 +12,8 @@ export interface BackendAddress {
 }
 
 /** The app's web export (as npm start and the e2e suite build it), built for the backend, into `outDir`. */
-export function exportWeb(outDir: string, backend: BackendAddress): void {
-  exportAppForWeb(outDir, {
+export function exportWeb(outDir: string, backend: BackendAddress): Promise<void> {
+  return exportAppForWeb(outDir, {
     env: {
       ...process.env,
       EXPO_PUBLIC_SUPABASE_URL: backend.url,

@@ -95,7 +95,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (!anonKey || !serviceRoleKey) throw new Error(`No keys in:\n${keys}`);
     const news = (await serveSampleNews(0)) as { server: Server; feedUrl: string };
     newsServer = news.server;
-    exportWeb(webDir, {
+    await exportWeb(webDir, {
       env: {
         ...process.env,
         EXPO_PUBLIC_SUPABASE_URL: backend.url,
