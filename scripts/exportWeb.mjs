@@ -5,8 +5,7 @@
 // that they download beside the entry instead of after it. `node scripts/exportWeb.mjs OUT_DIR [--clear]` builds
 // into OUT_DIR with the EXPO_PUBLIC_ settings of the environment.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { iconFont } from './webFonts.mjs';
@@ -43,7 +42,9 @@ export function withPreloads(html, scripts) {
 
 export async function exportWeb(outDir, { env = process.env, clear = false, stdio = 'inherit' } = {}) {
   // The icons in use, cut from the whole icon font for this build (Metro swaps it in on the web).
-  const iconDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-icons-'));
+  // Inside the app, where Metro looks for files; build/ is not committed.
+  mkdirSync(path.join(appDir, 'build'), { recursive: true });
+  const iconDir = mkdtempSync(path.join(appDir, 'build', 'web-icons-'));
   const iconFontFile = path.join(iconDir, 'MaterialCommunityIcons.woff2');
   writeFileSync(iconFontFile, await iconFont());
   const args = ['expo', 'export', '--platform', 'web', '--source-maps', 'external', '--output-dir', outDir];
