@@ -208,7 +208,12 @@ test.describe('circle details and settings, with one phone per person', () => {
     const owner = await createUser({ username: 'Ägaren Doris' });
     const circle = await seedCircle(owner, 'open');
     await storeSession(page, owner, { hasSeenOnboarding: true });
-    await page.goto(`/circles/${circle.id}`);
+    // From the circle's card in the circles tab to its settings, as the owner would go.
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Kretsar' }).click();
+    const card = page.getByTestId(`circle-card-${circle.id}`);
+    await card.click();
+    await expect(page).toHaveURL(new RegExp(`/circles/${circle.id}$`));
     await page.getByRole('button', { name: 'Inställningar' }).click();
     await page.getByRole('button', { name: 'Radera krets' }).click();
     const dialog = page.getByTestId('delete-dialog');
@@ -221,8 +226,10 @@ test.describe('circle details and settings, with one phone per person', () => {
     await expect(page.getByText('Krets raderad')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     expect(await service(`circles?select=id&id=eq.${circle.id}`)).toEqual([]);
-    // Nothing of the circle is left behind the start page.
-    await page.goBack();
+    // The circles tab has reloaded without it.
+    await page.getByRole('tab', { name: 'Kretsar' }).click();
+    await expect(page.getByText('Hitta din gemenskap och dela inlägg.')).toBeVisible();
+    await expect(card).toHaveCount(0);
     await expect(page.getByText(circle.name)).toHaveCount(0);
   });
 });
