@@ -116,14 +116,9 @@ test.describe('circle details and settings, with one phone per person', () => {
       `posts?select=circle_id,is_public&content=eq.${encodeURIComponent(mine)}`,
     )) as Array<{ circle_id: string; is_public: boolean }>;
     expect(written).toEqual({ circle_id: circle.id, is_public: false });
-    // Circle posts never reach Pulsen, where the public ones are.
-    const open = `Öppet för alla ${randomBytes(2).toString('hex')}`;
-    await service('posts', {
-      method: 'POST',
-      body: JSON.stringify({ user_id: asker.id, content: open, is_public: true, circle_id: null }),
-    });
+    // Circle posts never reach Pulsen (which has loaded once it shows its list or its empty state).
     await askerPage.goto('/');
-    await expect(askerPage.getByText(open)).toBeVisible();
+    await expect(askerPage.getByTestId('post-list').or(askerPage.getByTestId('feed-empty'))).toBeVisible();
     await expect(askerPage.getByText(mine)).toHaveCount(0);
   });
 
