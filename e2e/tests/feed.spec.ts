@@ -224,7 +224,8 @@ test.describe('Pulsen', () => {
   });
 
   test('a user publishes a text post and a picture post, each on top of Pulsen', async ({ page }) => {
-    const writer = await createUser({ username: 'Skribenten' });
+    const name = `Skribent ${tag}`;
+    const writer = await createUser({ username: name });
     await signedIn(page, writer);
     await page.getByRole('button', { name: 'Kvistra' }).click();
     await expect(page).toHaveURL(/\/create-post$/);
@@ -234,7 +235,7 @@ test.describe('Pulsen', () => {
     await expect(page.getByText('Inlägget publicerades!')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     // Other tests publish to Pulsen at the same time: the writer's own cards are the ones to compare.
-    const own = page.getByTestId(/^post-card-/).filter({ hasText: 'Skribenten' });
+    const own = page.getByTestId(/^post-card-/).filter({ hasText: name });
     await expect(own.first()).toContainText('Första snön i år!');
 
     await page.getByRole('button', { name: 'Kvistra' }).click();
