@@ -298,6 +298,17 @@ describe('tokens', () => {
     expect(user.id).toBeTruthy();
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'nope', ''])(
+    'answers the grant type %j as unsupported, not as a server fault',
+    async (grant) => {
+      const answer = await authFrom('127.0.0.1', backend, `/token?grant_type=${grant}`, {});
+      expect([answer.status, answer.body]).toEqual([
+        400,
+        expect.objectContaining({ error_code: 'unsupported_grant_type' }),
+      ]);
+    },
+  );
+
   it('requires a key of this project on every auth request', async () => {
     const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',

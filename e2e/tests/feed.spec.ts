@@ -224,7 +224,8 @@ test.describe('Pulsen', () => {
   });
 
   test('a user publishes a text post and a picture post, each on top of Pulsen', async ({ page }) => {
-    const writer = await createUser({ username: 'Skribenten' });
+    const name = `Skribent ${tag}`;
+    const writer = await createUser({ username: name });
     await signedIn(page, writer);
     await page.getByRole('button', { name: 'Kvistra' }).click();
     await expect(page).toHaveURL(/\/create-post$/);
@@ -233,7 +234,9 @@ test.describe('Pulsen', () => {
     await page.getByTestId('publish').click();
     await expect(page.getByText('Inlägget publicerades!')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByTestId(/^post-card-/).first()).toContainText('Första snön i år!');
+    // Other tests publish to Pulsen at the same time: the writer's own cards are the ones to compare.
+    const own = page.getByTestId(/^post-card-/).filter({ hasText: name });
+    await expect(own.first()).toContainText('Första snön i år!');
 
     await page.getByRole('button', { name: 'Kvistra' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -242,8 +245,8 @@ test.describe('Pulsen', () => {
     await expect(page.getByTestId('picked-picture')).toBeVisible();
     await page.getByTestId('publish').click();
     await expect(page.getByText('Inlägget publicerades!')).toBeVisible();
-    const top = page.getByTestId(/^post-card-/).first();
-    await expect(top).toContainText('Skribenten');
+    const top = own.first();
+    await expect(own.nth(1)).toContainText('Första snön i år!');
     const picture = top.getByTestId('post-picture').locator('img');
     await expect(picture).toHaveAttribute('src', /\/storage\/v1\/object\/public\/post_images\/.+\.jpg$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

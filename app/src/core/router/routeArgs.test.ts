@@ -1,4 +1,10 @@
-import { createPostTarget, inviteRouteCode, isSetupMode, signupInviteCode } from './routeArgs';
+import {
+  createPostLocation,
+  createPostTarget,
+  inviteRouteCode,
+  isSetupMode,
+  signupInviteCode,
+} from './routeArgs';
 
 describe('route arguments', () => {
   test.each<[Record<string, string>, string | null]>([
@@ -36,4 +42,14 @@ describe('route arguments', () => {
     });
     expect(createPostTarget({})).toEqual({ circleId: null, circleName: null });
   });
+
+  test.each(['Kod & kaffe', 'Löpning 100 %', 'Fråga?svar#1', 'a=b&circleId=x', '+ plus +'])(
+    'the composer location of a circle named %j brings the name back whole',
+    (name) => {
+      const location = createPostLocation('c 1', name);
+      const params = Object.fromEntries(new URL(location, 'https://kvistra.se').searchParams);
+      expect(new URL(location, 'https://kvistra.se').pathname).toBe('/create-post');
+      expect(createPostTarget(params)).toEqual({ circleId: 'c 1', circleName: name });
+    },
+  );
 });

@@ -33,6 +33,11 @@ export function createPostTarget(params: SearchParams): {
   return { circleId: first(params, 'circleId') ?? null, circleName: first(params, 'circleName') ?? null };
 }
 
+/** The location of the composer for a post into one circle; the name travels whole, whatever it holds. */
+export function createPostLocation(circleId: string, circleName: string): string {
+  return `/create-post?circleId=${encodeURIComponent(circleId)}&circleName=${encodeURIComponent(circleName)}`;
+}
+
 export function pathParam(params: SearchParams, name: string): string {
   return first(params, name) ?? '';
 }

@@ -29,6 +29,12 @@ export function AppButton({ mode = 'contained', style, contentStyle, labelStyle,
   );
 }
 
+/** A filled button in the theme's error colours: the one that confirms or starts something destructive. */
+export function DestructiveButton(props: Omit<ButtonProps, 'mode' | 'buttonColor' | 'textColor'>) {
+  const { colors } = useAppTheme();
+  return <AppButton mode="contained" buttonColor={colors.error} textColor={colors.onError} {...props} />;
+}
+
 type TextInputProps = ComponentProps<typeof TextInput>;
 
 /** A filled, dense text field: thin line outline, a thicker primary one while focused. */

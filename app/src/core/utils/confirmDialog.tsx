@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Dialog, Text } from 'react-native-paper';
-import { useAppTheme } from '../theme/useAppTheme';
-import { AppButton } from '../theme/widgets';
+import { AppButton, DestructiveButton } from '../theme/widgets';
 import { showDialog } from './overlays';
 
 export interface DestructiveQuestion {
@@ -19,7 +18,6 @@ function _DestructiveDialog({
   question: DestructiveQuestion;
   answer: (yes: boolean) => void;
 }) {
-  const theme = useAppTheme();
   return (
     <Dialog visible onDismiss={() => answer(false)} testID={question.testID}>
       <Dialog.Title>{question.title}</Dialog.Title>
@@ -30,36 +28,39 @@ function _DestructiveDialog({
         <AppButton mode="text" onPress={() => answer(false)}>
           Avbryt
         </AppButton>
-        <AppButton
-          mode="contained"
-          buttonColor={theme.colors.error}
-          textColor={theme.colors.onError}
-          onPress={() => answer(true)}
-        >
-          {question.confirmLabel}
-        </AppButton>
+        <DestructiveButton onPress={() => answer(true)}>{question.confirmLabel}</DestructiveButton>
       </Dialog.Actions>
     </Dialog>
   );
 }
 
+type ShowDialog = (render: (close: () => void) => ReactNode) => Promise<void>;
+
 /**
- * Asks before something that cannot be taken back: only the confirming button answers yes; "Avbryt" and a tap
- * outside the dialog answer no. `show` is where the dialog goes (a screen may keep track of its own).
+ * Shows a question dialog and waits for it to close: yes only when the dialog itself answered yes; closing it in
+ * any other way answers no. `show` is where the dialog goes (a screen may keep track of its own).
  */
-export async function confirmDestructive(
-  question: DestructiveQuestion,
-  show: (render: (close: () => void) => ReactNode) => Promise<void> = showDialog,
+export async function askInDialog(
+  render: (answer: (yes: boolean) => void) => ReactNode,
+  show: ShowDialog = showDialog,
 ): Promise<boolean> {
   let yes = false;
-  await show((close) => (
-    <_DestructiveDialog
-      question={question}
-      answer={(answer) => {
-        yes = answer;
-        close();
-      }}
-    />
-  ));
+  await show((close) =>
+    render((answer) => {
+      yes = answer;
+      close();
+    }),
+  );
   return yes;
+}
+
+/**
+ * Asks before something that cannot be taken back: only the confirming button answers yes; "Avbryt" and a tap
+ * outside the dialog answer no.
+ */
+export function confirmDestructive(
+  question: DestructiveQuestion,
+  show: ShowDialog = showDialog,
+): Promise<boolean> {
+  return askInDialog((answer) => <_DestructiveDialog question={question} answer={answer} />, show);
 }

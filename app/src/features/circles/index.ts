@@ -42,6 +42,6 @@ export {
   CircleSettingsNotifier,
   circleSettingsProvider,
 } from './presentation/providers/circleSettingsProvider';
-export { CircleAvatar } from './presentation/widgets/CircleAvatar';
+export { InitialAvatar } from './presentation/widgets/InitialAvatar';
 export { showInviteCodeDialog } from './presentation/widgets/InviteCodeDialog';
 export type { InviteCodeDialogOptions } from './presentation/widgets/InviteCodeDialog';

@@ -93,15 +93,16 @@ async function pkceGrant(auth: AuthContext, req: ApiRequest): Promise<ApiRespons
   return ok(session);
 }
 
-const GRANTS: Record<string, (auth: AuthContext, req: ApiRequest) => Promise<ApiResponse>> = {
-  password: passwordGrant,
-  refresh_token: refreshGrant,
-  pkce: pkceGrant,
-};
+// A map, so that a grant type such as "__proto__" or "toString" names nothing instead of an object's own member.
+const GRANTS = new Map<string, (auth: AuthContext, req: ApiRequest) => Promise<ApiResponse>>([
+  ['password', passwordGrant],
+  ['refresh_token', refreshGrant],
+  ['pkce', pkceGrant],
+]);
 
 /** POST /token?grant_type=…: a session for a password, a refresh token or a PKCE code. */
 export function token(auth: AuthContext, req: ApiRequest): Promise<ApiResponse> {
-  const grant = GRANTS[req.url.searchParams.get('grant_type') ?? ''];
+  const grant = GRANTS.get(req.url.searchParams.get('grant_type') ?? '');
   if (!grant) throw authErrors.unsupportedGrant();
   return grant(auth, req);
 }

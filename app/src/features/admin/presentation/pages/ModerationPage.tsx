@@ -6,7 +6,7 @@ import { AsyncState } from '#/core/providers/asyncState';
 import { back, canGoBack } from '#/core/router/navigation';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppButton, AppCard, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
+import { AppButton, AppCard, CenteredMessage, DestructiveButton, PageScaffold } from '#/core/theme/widgets';
 import { confirmDestructive } from '#/core/utils/confirmDialog';
 import { lightHaptic } from '#/core/utils/haptics';
 import { useSnackbar } from '#/core/utils/overlays';
@@ -202,18 +202,15 @@ function _ReportCard({
           >
             Behåll
           </AppButton>
-          <AppButton
-            mode="contained"
+          <DestructiveButton
             style={styles.button}
             contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
-            buttonColor={theme.colors.error}
-            textColor={theme.colors.onError}
             disabled={busy}
             onPress={onRemove}
           >
             Ta bort
-          </AppButton>
+          </DestructiveButton>
         </View>
       </View>
     </AppCard>

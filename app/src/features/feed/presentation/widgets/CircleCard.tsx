@@ -3,7 +3,7 @@ import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppButton } from '#/core/theme/widgets';
-import { CIRCLE_JOIN_POLICY_LABELS, CircleAvatar, type Circle } from '#/features/circles';
+import { CIRCLE_JOIN_POLICY_LABELS, InitialAvatar, type Circle } from '#/features/circles';
 import type { _CtaStyle } from './circleCardAction';
 
 export interface CircleCardProps {
@@ -31,7 +31,7 @@ export function _CircleCard({ circle, busy, label, ctaStyle, onPress, onCta }: C
         accessibilityHint="Öppnar kretsen"
       >
         <View style={styles.row}>
-          <CircleAvatar name={circle.name} />
+          <InitialAvatar name={circle.name} size={44} />
           <View style={styles.texts}>
             <Text variant="titleSmall" numberOfLines={2} style={interFont(700)}>
               {circle.name}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { PagedListFooter } from '#/core/paging/PagedListFooter';
 import { useLoadMoreNearEnd } from '#/core/paging/useLoadMoreNearEnd';
@@ -13,8 +13,11 @@ import { feedProvider } from '../providers/feedProvider';
 
 const CARD_GAP = { marginBottom: 16 };
 
-/** The paged list of one feed: the public one without circle id, else that circle's. */
-export function PostListView({ circleId }: { circleId: string | null }) {
+/**
+ * The paged list of one feed: the public one without circle id, else that circle's. A `header` (a circle's
+ * panel) scrolls with the posts, and stays above the list's loading, error and empty states.
+ */
+export function PostListView({ circleId, header }: { circleId: string | null; header?: ReactElement }) {
   const feed = useProvider(feedProvider(circleId));
   const state = useNotifierState(feed);
   const states = useProvider(postStatesProvider);
@@ -41,11 +44,23 @@ export function PostListView({ circleId }: { circleId: string | null }) {
     if (mounted.current) setRefreshing(false);
   };
 
-  if (state.isLoading && state.posts.length === 0) return <_PostListSkeleton />;
-  if (state.error !== null && state.posts.length === 0) {
-    return <_FeedErrorState error={state.error} onRetry={() => void feed.refresh()} />;
+  if (state.posts.length === 0) {
+    const placeholder = state.isLoading ? (
+      <_PostListSkeleton />
+    ) : state.error !== null ? (
+      <_FeedErrorState error={state.error} onRetry={() => void feed.refresh()} />
+    ) : (
+      <_EmptyState circleId={circleId} />
+    );
+    return header ? (
+      <ScrollView contentContainerStyle={styles.belowHeader} alwaysBounceVertical>
+        {header}
+        {placeholder}
+      </ScrollView>
+    ) : (
+      placeholder
+    );
   }
-  if (!state.isLoading && state.posts.length === 0) return <_EmptyState circleId={circleId} />;
 
   return (
     <FlatList
@@ -56,6 +71,8 @@ export function PostListView({ circleId }: { circleId: string | null }) {
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       {...paging}
+      ListHeaderComponent={header}
+      ListHeaderComponentStyle={styles.header}
       renderItem={({ item: post }) => (
         <SinglePostView
           post={post}
@@ -156,6 +173,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     flexGrow: 1,
   },
+  // The header spans the list's whole width, outside the cards' padding.
+  header: { marginTop: -16, marginHorizontal: -16, marginBottom: 16 },
+  belowHeader: { flexGrow: 1 },
   skeletonCard: { marginBottom: 16 },
   skeletonInner: { padding: PAD, gap: 12 },
   authorLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -3,10 +3,23 @@ import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { circleInitial } from '../../domain/circle';
 
-/** A circle's round avatar: the first letter of its name on the primary container colour. */
-export function CircleAvatar({ name, size = 44 }: { name: string; size?: number }) {
+/**
+ * The round avatar of a circle, a member or a requester: the picture when there is one, else the name's first
+ * letter on the primary container colour.
+ */
+export function InitialAvatar({
+  name,
+  pictureUrl = null,
+  size = 40,
+}: {
+  name: string;
+  pictureUrl?: string | null;
+  size?: number;
+}) {
   const theme = useAppTheme();
-  return (
+  return pictureUrl ? (
+    <Avatar.Image size={size} source={{ uri: pictureUrl }} accessibilityLabel={`Profilbild för ${name}`} />
+  ) : (
     <Avatar.Text
       size={size}
       label={circleInitial(name)}
