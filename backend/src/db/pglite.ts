@@ -56,6 +56,12 @@ export async function openPglite(dataDir: string): Promise<Database> {
   return {
     kind: 'pglite',
     transaction: (fn) => db.transaction((tx) => fn(wrapTx(tx))),
+    batch: (statements) =>
+      db.transaction(async (tx) => {
+        const results: QueryResult[] = [];
+        for (const s of statements) results.push(toResult(await tx.query(s.sql, s.params)));
+        return results;
+      }),
     query: async <T>(sql: string, params?: unknown[]) => toResult(await db.query<T>(sql, params)),
     exec: async (sql) => {
       await db.exec(sql);
