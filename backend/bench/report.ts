@@ -13,10 +13,12 @@ export interface BenchRow {
 
 const rows: BenchRow[] = [];
 
+const ratioText = (ratio: number) => (ratio < 0.1 ? ratio.toPrecision(2) : ratio.toFixed(2));
+
 export function record(row: BenchRow): void {
   rows.push(row);
   console.log(
-    `${row.bench} | ${row.engine} | ${row.measure}: ${row.value} (bare ${row.baseline}, ${row.ratio.toFixed(2)}×)`,
+    `${row.bench} | ${row.engine} | ${row.measure}: ${row.value} (bare ${row.baseline}, ${ratioText(row.ratio)}×)`,
   );
 }
 
@@ -26,7 +28,7 @@ export function table(): string {
     '|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.bench} | ${r.engine} | ${r.measure} | ${r.value} | ${r.baseline} | ${r.ratio.toFixed(2)} |`,
+        `| ${r.bench} | ${r.engine} | ${r.measure} | ${r.value} | ${r.baseline} | ${ratioText(r.ratio)} |`,
     ),
   ];
   return `${lines.join('\n')}\n`;
