@@ -161,12 +161,8 @@ describe.runIf(process.env.KVISTRA_TEST_DATABASE_URL)('the app’s ordered reads
 
   afterAll(() => backend.close());
 
-  it.for(READS)('$read is read in order from $index, with no sort', async ({ path, query, index }, ctx) => {
+  it.for(READS)('$read is read in order from $index, with no sort', async ({ path, query, index }) => {
     const statement = await statementOf(path, query);
-    ctx.skip(
-      query.includes('desc.nullslast') && !/desc nulls last/.test(statement.sql),
-      'the REST planner dropped the nulls clause the app asked for',
-    );
     const user = { role: 'authenticated' as const, claims: { role: 'authenticated' as const, sub: USER } };
     const res = await runAs(backend.db, user, async (tx) => {
       await tx.exec('set local enable_seqscan = off; set local enable_sort = off');
