@@ -7,7 +7,9 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
+import type { Identity } from '../src/auth/identity.js';
 import { startBackend, type RunningBackend } from '../src/backend.js';
+import { queryAs, runAs } from '../src/db/session.js';
 import type { ApiRequest } from '../src/http/types.js';
 import { parseRequest } from '../src/rest/parse/request.js';
 import { planCall } from '../src/rest/plan/index.js';
@@ -188,6 +190,30 @@ function compare(engine: string, measure: string, rest: Measured, sql: Measured)
   });
 }
 
+const ANON: Identity = { role: 'anon', claims: { role: 'anon' } };
+
+/**
+ * Before and after on the same build: the feed's statement as the anon role through the adapter, sent in one
+ * flight (begin, role and claims, statement, commit: what a REST read does now) against the explicit
+ * transaction that awaits each of the four in turn (what it did before).
+ */
+async function compareAdapterPaths(backend: RunningBackend, label: string, statement: Statement) {
+  const oneFlight = await measure(20, async () => {
+    await queryAs(backend.db, ANON, [statement]);
+  });
+  const stepByStep = await measure(20, async () => {
+    await runAs(backend.db, ANON, (tx) => tx.query(statement.sql, statement.params));
+  });
+  record({
+    bench: 'adapter',
+    engine: label,
+    measure: 'feed statement as anon, 20 clients: one flight (baseline: begin, role, statement, commit in turn)',
+    value: `${oneFlight.perSecond.toFixed(0)} req/s (p50 ${oneFlight.p50.toFixed(2)} ms, p99 ${oneFlight.p99.toFixed(2)} ms)`,
+    baseline: `${stepByStep.perSecond.toFixed(0)} req/s (p50 ${stepByStep.p50.toFixed(2)} ms)`,
+    ratio: oneFlight.perSecond / stepByStep.perSecond,
+  });
+}
+
 interface EngineRun {
   engine: string;
   databaseUrl: string | undefined;
@@ -232,6 +258,7 @@ async function benchEngine(run: EngineRun): Promise<void> {
         rest,
         sql,
       );
+      if (offset === 0 && clients === 20) await compareAdapterPaths(backend, label, statement);
     }
 
     if (run.writes) {
