@@ -207,7 +207,8 @@ async function compareAdapterPaths(backend: RunningBackend, label: string, state
   record({
     bench: 'adapter',
     engine: label,
-    measure: 'feed statement as anon, 20 clients: one flight (baseline: begin, role, statement, commit in turn)',
+    measure:
+      'feed statement as anon, 20 clients: one flight (baseline: begin, role, statement, commit in turn)',
     value: `${oneFlight.perSecond.toFixed(0)} req/s (p50 ${oneFlight.p50.toFixed(2)} ms, p99 ${oneFlight.p99.toFixed(2)} ms)`,
     baseline: `${stepByStep.perSecond.toFixed(0)} req/s (p50 ${stepByStep.p50.toFixed(2)} ms)`,
     ratio: oneFlight.perSecond / stepByStep.perSecond,

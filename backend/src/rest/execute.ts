@@ -28,8 +28,7 @@ const count = (value: string | number | null | undefined) =>
 /** The planner's row estimate for `count=planned` (and for `count=estimated` past db-max-rows), from EXPLAIN. */
 function plannedRows(result: QueryResult | undefined): number | null {
   const plan = (result?.rows[0] as ResultRow | undefined)?.['QUERY PLAN'] as
-    | [{ Plan?: { 'Plan Rows'?: number } }]
-    | undefined;
+    [{ Plan?: { 'Plan Rows'?: number } }] | undefined;
   return plan?.[0]?.Plan?.['Plan Rows'] ?? null;
 }
 
@@ -86,6 +85,6 @@ export async function executeBatch(
     statements.main,
     ...(statements.estimate ? [statements.estimate] : []),
   ]);
-  if (!result) throw new Error('The batch gave no result for the request\'s statement.');
+  if (!result) throw new Error("The batch gave no result for the request's statement.");
   return outcomeOf(plan, result, estimate);
 }
