@@ -239,6 +239,9 @@ async function benchEngine(run: EngineRun): Promise<void> {
   try {
     const seeded = Date.now();
     await backend.db.exec(seed(run.posts, run.likesPerPost));
+    // The bulk load's hint bits, visibility map and dirty pages settled first, so no run pays for them.
+    await backend.db.exec('vacuum');
+    await backend.db.exec('checkpoint');
     console.log(`${label}: seeded in ${((Date.now() - seeded) / 1000).toFixed(1)} s`);
 
     for (const { clients, offset } of run.feed) {
