@@ -4,6 +4,7 @@
 import type { ApiRole } from '../auth/keys.js';
 import type { BackendContext } from '../context.js';
 import { queryAs, runAs } from '../db/session.js';
+import type { Statement } from '../db/types.js';
 import { header, type ApiRequest, type ApiResponse, type Service } from '../http/types.js';
 import { toRestError } from './errors.js';
 import { execute, executeBatch } from './execute.js';
@@ -100,7 +101,7 @@ export async function createRestService(ctx: BackendContext): Promise<RestServic
       role = identity.role;
       const { plan, statements } = compileCached(req);
       if (answerAfterCommit(plan)) {
-        const run = (batch: Parameters<typeof queryAs>[2]) => queryAs(ctx.db, identity, batch);
+        const run = (batch: Statement[]) => queryAs(ctx.db, identity, batch);
         return respond(plan, await executeBatch(run, plan, statements));
       }
       return await runAs(ctx.db, identity, async (tx) => {
