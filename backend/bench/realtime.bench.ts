@@ -1,25 +1,19 @@
-// 200 subscribed sockets, 1,000 committed rows each meant for one of them: how fast each row reaches its
-// subscriber (after the per-subscriber visibility check), on PGlite and on PostgreSQL.
+// 200 and 1,000 subscribed sockets on the product's migrations, 1,000 committed notifications each meant for one
+// of them: how fast each row reaches its subscriber (after the per-subscriber visibility check), on PGlite and on
+// PostgreSQL, beside the bare baseline of a notification sent and heard on the same database.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { startBackend, type RunningBackend } from '../src/backend.js';
 // @ts-expect-error: a plain ES module without types
 import { startCluster } from '../../scripts/pgCluster.mjs';
 
-const MIGRATIONS = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'test',
-  'fixtures',
-  'storage-realtime',
-  'migrations',
-);
-const SOCKETS = 200;
+import { percentile, record } from './report.js';
+
+const SOCKET_COUNTS = [200, 1000];
 const ROWS = 1000;
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
@@ -31,13 +25,34 @@ interface Subscriber {
   foreign: number;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+/** A notification sent and heard on the database itself, with no check and no socket: p50 of 200, in ms. */
+async function bareNotify(backend: RunningBackend): Promise<number> {
+  const heard = new Map<string, () => void>();
+  const unlisten = await backend.db.listen('kvistra_bench', {
+    payload: (payload) => heard.get(payload)?.(),
+  });
+  const latencies: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const t = performance.now();
+    const arrived = new Promise<void>((resolve) => heard.set(String(i), resolve));
+    await backend.db.query(`select pg_notify('kvistra_bench', $1)`, [String(i)]);
+    await arrived;
+    latencies.push(performance.now() - t);
+  }
+  await unlisten();
+  return percentile(
+    latencies.sort((a, b) => a - b),
+    50,
+  );
 }
 
-async function subscribeAll(backend: RunningBackend, onRow: (s: Subscriber, message: string) => void) {
+async function subscribeAll(
+  backend: RunningBackend,
+  sockets: number,
+  onRow: (s: Subscriber, message: string) => void,
+) {
   const keys = new JwtKeys(loadJwtSecret(backend.config.jwtSecret, backend.config.dataDir));
-  const ids = Array.from({ length: SOCKETS }, () => randomUUID());
+  const ids = Array.from({ length: sockets }, () => randomUUID());
   await backend.db.query(
     `insert into auth.users (id, email) select u, u::text || '@bench.test' from unnest($1::uuid[]) u`,
     [ids],
@@ -84,7 +99,7 @@ async function subscribeAll(backend: RunningBackend, onRow: (s: Subscriber, mess
   );
 }
 
-async function run(label: string, databaseUrl: string | undefined): Promise<void> {
+async function run(label: string, databaseUrl: string | undefined, sockets: number): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-bench-'));
   const backend = await startBackend({
     dataDir,
@@ -94,7 +109,6 @@ async function run(label: string, databaseUrl: string | undefined): Promise<void
     publicUrl: 'http://127.0.0.1:0',
     jwtSecret: undefined,
     databaseUrl,
-    migrationsDir: MIGRATIONS,
   });
   try {
     const sentAt = new Map<string, number>();
@@ -102,7 +116,8 @@ async function run(label: string, databaseUrl: string | undefined): Promise<void
     let lastReceived = 0;
     let done: () => void = () => undefined;
     const allReceived = new Promise<void>((resolve) => (done = resolve));
-    const subscribers = await subscribeAll(backend, (s, message) => {
+    const bare = await bareNotify(backend);
+    const subscribers = await subscribeAll(backend, sockets, (s, message) => {
       s.received++;
       const sent = sentAt.get(message);
       if (sent !== undefined) latencies.push(performance.now() - sent);
@@ -117,12 +132,12 @@ async function run(label: string, databaseUrl: string | undefined): Promise<void
     const writer = async () => {
       for (let i = next++; i < ROWS; i = next++) {
         const message = `row ${i}`;
-        const user = subscribers[i % SOCKETS]!.userId;
+        const user = subscribers[i % sockets]!.userId;
         sentAt.set(message, performance.now());
-        await backend.db.query('insert into public.notifications (user_id, message) values ($1, $2)', [
-          user,
-          message,
-        ]);
+        await backend.db.query(
+          `insert into public.notifications (user_id, type, message) values ($1, 'like', $2)`,
+          [user, message],
+        );
         await new Promise((resolve) => setImmediate(resolve));
       }
     };
@@ -133,12 +148,17 @@ async function run(label: string, databaseUrl: string | undefined): Promise<void
     latencies.sort((a, b) => a - b);
     const seconds = (lastReceived - started) / 1000;
     const foreign = subscribers.reduce((n, s) => n + s.foreign, 0);
-    console.log(
-      `${label}: ${SOCKETS} sockets, ${latencies.length}/${ROWS} rows delivered, ` +
-        `latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ` +
-        `${(latencies.length / seconds).toFixed(0)} rows/s` +
-        (foreign > 0 ? `, ${foreign} rows delivered to the wrong subscriber!` : ''),
-    );
+    const p50 = percentile(latencies, 50);
+    record({
+      bench: 'realtime',
+      engine: label,
+      measure: `${sockets} sockets, ${ROWS} rows`,
+      value:
+        `${latencies.length}/${ROWS} delivered, ${foreign} to a wrong socket; p50 ${p50.toFixed(1)} ms, ` +
+        `p99 ${percentile(latencies, 99).toFixed(1)} ms, ${(latencies.length / seconds).toFixed(0)} rows/s`,
+      baseline: `notify heard p50 ${bare.toFixed(2)} ms`,
+      ratio: bare / p50,
+    });
     for (const s of subscribers) s.ws.terminate();
   } finally {
     await backend.close();
@@ -147,10 +167,10 @@ async function run(label: string, databaseUrl: string | undefined): Promise<void
 }
 
 export default async function realtimeBench(): Promise<void> {
-  await run('PGlite', undefined);
+  for (const sockets of SOCKET_COUNTS) await run('PGlite', undefined, sockets);
   const cluster = (await startCluster()) as { url: string; stop(): Promise<void> };
   try {
-    await run('PostgreSQL', cluster.url);
+    for (const sockets of SOCKET_COUNTS) await run('PostgreSQL 15', cluster.url, sockets);
   } finally {
     await cluster.stop();
   }

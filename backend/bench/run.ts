@@ -1,7 +1,8 @@
 // `npm run bench`: runs every *.bench.ts module of this folder in name order.
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { table } from './report.js';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
@@ -16,3 +17,8 @@ for (const file of files) {
   await mod.default();
   console.log(`(${file}: ${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
+
+// The table the README shows.
+const out = path.join(dir, only ? `results-${only}.md` : 'results.md');
+writeFileSync(out, table());
+console.log(`\n${table()}\n(written to ${path.relative(process.cwd(), out)})`);

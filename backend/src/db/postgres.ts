@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { unavailability } from './failures.js';
 import { retryDelay } from './retry.js';
 import { TEXT_TYPE_OIDS, type Database, type ListenHandlers, type QueryResult, type Tx } from './types.js';
 
@@ -35,14 +36,18 @@ function wrapClient(client: pg.PoolClient | pg.Client): Tx {
  * When that connection drops, its listeners hear of it and it is re-opened (with its channels), waiting longer
  * after each failed attempt, until it works again or the database is closed.
  */
-export async function openPostgres(url: string): Promise<Database> {
+export async function openPostgres(
+  url: string,
+  { poolSize = 20 }: { poolSize?: number } = {},
+): Promise<Database> {
   const options = {
     connectionString: url,
     types,
     options: '-c TimeZone=UTC -c search_path="$user",public,extensions',
   };
   // A server that does not answer at all fails a request after a while instead of holding it forever.
-  const pool = new pg.Pool({ ...options, max: 20, connectionTimeoutMillis: 5_000 });
+  // Pipelined clients write a batch's statements without waiting for each answer.
+  const pool = new pg.Pool({ ...options, pipeline: true, max: poolSize, connectionTimeoutMillis: 5_000 });
   pool.on('error', () => {
     // An idle client died (server restart); the pool replaces it on next use.
   });
@@ -120,6 +125,28 @@ export async function openPostgres(url: string): Promise<Database> {
         throw err;
       } finally {
         client.release();
+      }
+    },
+    async batch(statements) {
+      const client = await pool.connect();
+      let lost: Error | undefined;
+      try {
+        // All of it goes out at once; a failed statement turns the commit into a rollback on the server.
+        const sent = [
+          client.query('begin'),
+          ...statements.map((s) => client.query(s.sql, s.params)),
+          client.query('commit'),
+        ];
+        const settled = await Promise.allSettled(sent);
+        const failure = settled.find((s) => s.status === 'rejected');
+        if (failure) {
+          const reason: unknown = failure.reason;
+          if (unavailability(reason) === 'unreachable') lost = reason as Error;
+          throw reason;
+        }
+        return settled.slice(1, -1).map((s) => toResult((s as PromiseFulfilledResult<pg.QueryResult>).value));
+      } finally {
+        client.release(lost);
       }
     },
     query: async <T>(sql: string, params?: unknown[]) => toResult<T>(await pool.query(sql, params)),

@@ -1,5 +1,5 @@
 import type { Identity } from '../auth/identity.js';
-import type { Database, Tx } from './types.js';
+import type { Database, QueryResult, Statement, Tx } from './types.js';
 
 /**
  * Runs `fn` in one transaction as the request's role with its claims set, exactly as PostgREST does, so that
@@ -12,11 +12,30 @@ export function runAs<T>(db: Database, identity: Identity, fn: (tx: Tx) => Promi
   });
 }
 
+/**
+ * The statements run as the identity, in one transaction sent in one flight (begin, role and claims, the
+ * statements, commit), so that a request costs one round trip; their results in order.
+ */
+export async function queryAs(
+  db: Database,
+  identity: Identity,
+  statements: Statement[],
+): Promise<QueryResult[]> {
+  const [, ...results] = await db.batch([identityStatement(identity), ...statements]);
+  return results;
+}
+
 /** Switches an open transaction to the identity's role and claims (until the transaction ends). */
 export async function asIdentity(tx: Tx, identity: Identity): Promise<void> {
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  const { sql, params } = identityStatement(identity);
+  await tx.query(sql, params);
+}
+
+/** Role and claims as transaction-local settings: nothing of them outlives the transaction. */
+function identityStatement(identity: Identity): Statement {
+  return {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
             set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-    [identity.role, JSON.stringify(identity.claims), identity.claims.sub ?? ''],
-  );
+    params: [identity.role, JSON.stringify(identity.claims), identity.claims.sub ?? ''],
+  };
 }

@@ -11,6 +11,12 @@ export interface Tx {
   exec(sql: string): Promise<void>;
 }
 
+/** One statement with its bound parameters. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export type Unlisten = () => Promise<void>;
 
 export interface ListenHandlers {
@@ -29,6 +35,11 @@ export interface Database {
    * Inside `fn` await only calls on `tx`; on PGlite the engine is held for the whole callback.
    */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction, sent together: one round trip to a database server. When
+   * one fails, the transaction is rolled back and its error thrown. Their results, in order.
+   */
+  batch(statements: Statement[]): Promise<QueryResult[]>;
   /** One statement outside any explicit transaction. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;

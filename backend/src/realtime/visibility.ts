@@ -18,7 +18,7 @@ export interface IdentityCheck {
   rows: RowRef[];
 }
 
-// Identities checked per transaction: several transactions run side by side on PostgreSQL's pool, and on
+// Identities checked per statement: several transactions run side by side on PostgreSQL's pool, and on
 // PGlite (which serialises them) requests can run in between.
 const IDENTITIES_PER_TRANSACTION = 50;
 
@@ -147,10 +147,10 @@ async function checkChunk(
     sub: check.identity.claims.sub ?? '',
     queries: queries[k]!.map(({ sql, keys }) => ({ sql, keys })),
   }));
-  const res = await db.transaction((tx) =>
-    tx.query<{ k: number; q: number; i: number }>('select k, q, i from kvistra.realtime_visible($1::jsonb)', [
-      JSON.stringify(payload),
-    ]),
+  // One statement in its own implicit transaction, which also ends the role and claims the function sets.
+  const res = await db.query<{ k: number; q: number; i: number }>(
+    'select k, q, i from kvistra.realtime_visible($1::jsonb)',
+    [JSON.stringify(payload)],
   );
   const visible = chunk.map(() => new Set<number>());
   for (const { k, q, i } of res.rows) {
@@ -181,14 +181,12 @@ export async function readableRows(
 /** Current rows for changes whose row was too big to travel with the notification (read as the backend). */
 export async function readBack(db: Database, table: TableInfo, keys: Record<string, unknown>[]) {
   if (table.primaryKey.length === 0) return new Map<number, Record<string, unknown>>();
-  const res = await db.transaction((tx) =>
-    tx.query<{ i: number; row: Record<string, unknown> }>(
-      `select (e.ord - 1)::int as i, to_jsonb(t) as row
-         from jsonb_array_elements($1::jsonb) with ordinality as e(v, ord)
-         cross join lateral jsonb_populate_record(null::${table.qualified}, e.v) as k
-         join ${table.qualified} as t on ${keyJoin(table, 't', 'k')}`,
-      [JSON.stringify(keysOf(table, keys))],
-    ),
+  const res = await db.query<{ i: number; row: Record<string, unknown> }>(
+    `select (e.ord - 1)::int as i, to_jsonb(t) as row
+       from jsonb_array_elements($1::jsonb) with ordinality as e(v, ord)
+       cross join lateral jsonb_populate_record(null::${table.qualified}, e.v) as k
+       join ${table.qualified} as t on ${keyJoin(table, 't', 'k')}`,
+    [JSON.stringify(keysOf(table, keys))],
   );
   return new Map(res.rows.map((r) => [r.i, r.row]));
 }

@@ -1,4 +1,4 @@
-import type { Tx } from '../db/types.js';
+import type { QueryResult, Statement, Tx } from '../db/types.js';
 import type { Plan } from './plan/index.js';
 import type { Statements } from './query/index.js';
 
@@ -25,26 +25,31 @@ interface ResultRow {
 const count = (value: string | number | null | undefined) =>
   value === null || value === undefined ? null : Number(value);
 
-/** The planner's row estimate for `count=planned` (and for `count=estimated` past db-max-rows). */
-async function plannedRows(tx: Tx, statements: Statements): Promise<number | null> {
-  if (!statements.estimate) return null;
-  const result = await tx.query<ResultRow>(statements.estimate.sql, statements.estimate.params);
-  const plan = result.rows[0]?.['QUERY PLAN'] as [{ Plan?: { 'Plan Rows'?: number } }] | undefined;
+/** The planner's row estimate for `count=planned` (and for `count=estimated` past db-max-rows), from EXPLAIN. */
+function plannedRows(result: QueryResult | undefined): number | null {
+  const plan = (result?.rows[0] as ResultRow | undefined)?.['QUERY PLAN'] as
+    [{ Plan?: { 'Plan Rows'?: number } }] | undefined;
   return plan?.[0]?.Plan?.['Plan Rows'] ?? null;
 }
 
-/** Runs a request's statement in its transaction; a planned count takes one EXPLAIN more. */
-export async function execute(tx: Tx, plan: Plan, statements: Statements): Promise<Outcome> {
-  const result = await tx.query<ResultRow>(statements.main.sql, statements.main.params);
+/** Whether the outcome takes the planner's estimate, once the main statement's total is known. */
+function needsEstimate(plan: Plan, total: number | null): boolean {
+  if (plan.action.kind === 'call' && !plan.action.node) return false;
+  return plan.count === 'planned' || (plan.count === 'estimated' && (total ?? 0) > plan.maxRows);
+}
+
+/** The outcome of the main statement's result, with the estimate's result when it was run. */
+export function outcomeOf(plan: Plan, result: QueryResult, estimate?: QueryResult): Outcome {
+  const rows = result.rows as ResultRow[];
   if (plan.format.kind === 'plan') {
-    const lines = result.rows.map((r) => r['QUERY PLAN']);
+    const lines = rows.map((r) => r['QUERY PLAN']);
     const body = plan.format.format === 'json' ? JSON.stringify(lines[0] ?? []) : lines.join('\n');
     return { body, rows: 0, total: null };
   }
   const action = plan.action;
   const upsert = action.kind === 'insert' && action.onConflict !== undefined;
   const reads = action.kind === 'read' || action.kind === 'call';
-  const row = result.rows[0];
+  const row = rows[0];
   if (!reads && !plan.returning && !upsert) return { body: null, rows: result.affectedRows, total: null };
   const out: Outcome = {
     body: row?.body ?? null,
@@ -52,11 +57,34 @@ export async function execute(tx: Tx, plan: Plan, statements: Statements): Promi
     total: count(row?.total),
     ...(upsert && { inserted: count(row?.inserted) ?? 0 }),
   };
-  if (action.kind === 'call' && !action.node) {
-    // A function's value, or its set of values, is counted as it is.
-    if (plan.count) out.total = out.rows;
-  } else if (plan.count === 'planned' || (plan.count === 'estimated' && (out.total ?? 0) > plan.maxRows)) {
-    out.total = await plannedRows(tx, statements);
-  }
+  // A function's value, or its set of values, is counted as it is.
+  if (action.kind === 'call' && !action.node && plan.count) out.total = out.rows;
+  else if (needsEstimate(plan, out.total)) out.total = plannedRows(estimate);
   return out;
+}
+
+/** Runs a request's statement in its transaction; a planned count takes one EXPLAIN more. */
+export async function execute(tx: Tx, plan: Plan, statements: Statements): Promise<Outcome> {
+  const result = await tx.query(statements.main.sql, statements.main.params);
+  const estimate = statements.estimate;
+  const total = count((result.rows[0] as ResultRow | undefined)?.total);
+  if (!estimate || !needsEstimate(plan, total)) return outcomeOf(plan, result);
+  return outcomeOf(plan, result, await tx.query(estimate.sql, estimate.params));
+}
+
+/**
+ * Runs a request's statements as one batch (the estimate, when there is one, goes along whether or not the
+ * count turns out to need it, so that the request stays one round trip).
+ */
+export async function executeBatch(
+  run: (statements: Statement[]) => Promise<QueryResult[]>,
+  plan: Plan,
+  statements: Statements,
+): Promise<Outcome> {
+  const [result, estimate] = await run([
+    statements.main,
+    ...(statements.estimate ? [statements.estimate] : []),
+  ]);
+  if (!result) throw new Error("The batch gave no result for the request's statement.");
+  return outcomeOf(plan, result, estimate);
 }

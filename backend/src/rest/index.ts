@@ -3,10 +3,11 @@
 // headers and body; errors.ts maps every failure to PostgREST's error JSON. execute.ts runs the SQL.
 import type { ApiRole } from '../auth/keys.js';
 import type { BackendContext } from '../context.js';
-import { runAs } from '../db/session.js';
+import { queryAs, runAs } from '../db/session.js';
+import type { Statement } from '../db/types.js';
 import { header, type ApiRequest, type ApiResponse, type Service } from '../http/types.js';
 import { toRestError } from './errors.js';
-import { execute } from './execute.js';
+import { execute, executeBatch } from './execute.js';
 import { IdentityCache } from './identityCache.js';
 import { parseRequest } from './parse/request.js';
 import { planCall, type Plan } from './plan/index.js';
@@ -52,6 +53,19 @@ class CompiledCache {
   }
 }
 
+/**
+ * Whether the answer can be shaped after the commit, so that the request goes out in one flight: true unless
+ * the response stage may still undo a write or a call (a single object, max-affected, a PUT's key, a counted
+ * call's range) or the client asked for a rollback. Reads never change anything, so they always can.
+ */
+function answerAfterCommit(plan: Plan): boolean {
+  if (plan.rollback) return false;
+  if (plan.action.kind === 'read') return true;
+  const single = plan.format.kind === 'json' && plan.format.single;
+  const countedCall = plan.action.kind === 'call' && plan.count !== undefined;
+  return !single && plan.maxAffected === undefined && !plan.put && !countedCall;
+}
+
 /** Thrown out of the transaction callback so that a rolled-back request still gets its answer. */
 class Rollback {
   constructor(readonly response: ApiResponse) {}
@@ -86,6 +100,10 @@ export async function createRestService(ctx: BackendContext): Promise<RestServic
       const identity = await identities.identify(req.headers);
       role = identity.role;
       const { plan, statements } = compileCached(req);
+      if (answerAfterCommit(plan)) {
+        const run = (batch: Statement[]) => queryAs(ctx.db, identity, batch);
+        return respond(plan, await executeBatch(run, plan, statements));
+      }
       return await runAs(ctx.db, identity, async (tx) => {
         const response = respond(plan, await execute(tx, plan, statements));
         if (plan.rollback) throw new Rollback(response);
