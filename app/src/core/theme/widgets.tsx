@@ -1,6 +1,6 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from './appTheme';
 import { useAppTheme } from './useAppTheme';
@@ -81,6 +81,74 @@ export function AppDivider({ style, testID }: { style?: StyleProp<ViewStyle>; te
   return <View style={[divider, style]} testID={testID} />;
 }
 
+/** The smallest box a finger can hit reliably: 48 × 48 (Android's and WCAG's touch target). */
+export const TOUCH_TARGET = 48;
+
+/**
+ * A 48 × 48 (or larger) box for a round icon button with an icon of `size`, and the margin that keeps the room it
+ * takes in a row what Paper's own button (icon + 8 on each side, 6 of margin) takes.
+ */
+export function iconButtonBox(size: number): ViewStyle {
+  const box = Math.max(TOUCH_TARGET, size + 16);
+  return { width: box, height: box, margin: Math.max(0, (size + 16 + 12 - box) / 2) };
+}
+
+type IconButtonProps = ComponentProps<typeof IconButton>;
+
+export type AppIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel'> & {
+  /** The tooltip, and the name a screen reader says. */
+  label: string;
+  /** Read instead of `label` where the button says more than its tooltip (an unread count). */
+  accessibilityLabel?: string;
+};
+
+/** The one icon button of the app: a Swedish tooltip that is also its accessible name, and a 48 × 48 target. */
+export function AppIconButton({ label, accessibilityLabel, size = 24, style, ...rest }: AppIconButtonProps) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        size={size}
+        accessibilityLabel={accessibilityLabel ?? label}
+        style={[iconButtonBox(size), style]}
+        {...rest}
+      />
+    </Tooltip>
+  );
+}
+
+type AppBarActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'accessibilityLabel'> & {
+  label: string;
+  accessibilityLabel?: string;
+};
+
+/** An app bar's icon action, with the same tooltip, name and target as `AppIconButton`. */
+export function AppBarAction({ label, accessibilityLabel, size = 24, style, ...rest }: AppBarActionProps) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        size={size}
+        accessibilityLabel={accessibilityLabel ?? label}
+        style={[iconButtonBox(size), style]}
+        {...rest}
+      />
+    </Tooltip>
+  );
+}
+
+/** The back arrow of every app bar: "Tillbaka". */
+export function AppBarBack({ onPress, color }: { onPress: () => void; color?: string }) {
+  return (
+    <Tooltip title="Tillbaka">
+      <Appbar.BackAction
+        onPress={onPress}
+        color={color}
+        accessibilityLabel="Tillbaka"
+        style={iconButtonBox(24)}
+      />
+    </Tooltip>
+  );
+}
+
 export interface AppBarProps {
   title: string;
   /** Shows a back arrow that calls this. */
@@ -93,9 +161,7 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
   const { appBar } = useAppTheme().kvistra.components;
   return (
     <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
-      {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={appBar.foreground} accessibilityLabel="Tillbaka" />
-      ) : null}
+      {onBack ? <AppBarBack onPress={onBack} color={appBar.foreground} /> : null}
       <Appbar.Content title={title} color={appBar.foreground} />
       {actions}
     </Appbar.Header>

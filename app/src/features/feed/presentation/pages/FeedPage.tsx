@@ -13,6 +13,7 @@ import { open } from '#/core/router/navigation';
 import { centredTitleFits, TITLE_GAP } from '#/core/theme/appBarTitle';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppBarAction } from '#/core/theme/widgets';
 import { NotificationBellButton } from '#/features/notifications';
 import { CirclesFeedView } from '../widgets/CirclesFeedView';
 import { PulseFeedView } from '../widgets/PulseFeedView';
@@ -80,16 +81,16 @@ export function FeedPage() {
             }
           />
           <NotificationBellButton color={appBar.foreground} />
-          <Appbar.Action
+          <AppBarAction
             icon="account"
             onPress={() => open('/profile')}
-            accessibilityLabel="Min Profil"
+            label="Min Profil"
             color={appBar.foreground}
           />
-          <Appbar.Action
+          <AppBarAction
             icon="cog"
             onPress={() => open('/settings')}
-            accessibilityLabel="Inställningar"
+            label="Inställningar"
             color={appBar.foreground}
           />
         </Appbar.Header>

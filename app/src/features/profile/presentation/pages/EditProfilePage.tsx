@@ -9,6 +9,7 @@ import { AsyncState } from '#/core/providers/asyncState';
 import { back, go } from '#/core/router/navigation';
 import { isSetupMode } from '#/core/router/routeArgs';
 import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppBarBack } from '#/core/theme/widgets';
 import { useSnackbar } from '#/core/utils/overlays';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
 import { FormTextField } from '#/core/forms/FormTextField';
@@ -163,9 +164,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
       edges={['top', 'bottom']}
     >
       <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
-        {setup ? null : (
-          <Appbar.BackAction onPress={back} color={appBar.foreground} accessibilityLabel="Tillbaka" />
-        )}
+        {setup ? null : <AppBarBack onPress={back} color={appBar.foreground} />}
         <Appbar.Content title={setup ? 'Skapa profil' : 'Redigera profil'} color={appBar.foreground} />
         <Button
           mode="text"
