@@ -1,6 +1,13 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Icon, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Appbar, Button, Card, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from './appTheme';
 import { useAppTheme } from './useAppTheme';
@@ -22,7 +29,7 @@ export function AppButton({ mode = 'contained', style, contentStyle, labelStyle,
     <Button
       mode={mode}
       style={[look.style, style]}
-      contentStyle={[look.contentStyle, contentStyle]}
+      contentStyle={[styles.buttonTarget, look.contentStyle, contentStyle]}
       labelStyle={[look.labelStyle, labelStyle]}
       {...rest}
     />
@@ -95,6 +102,83 @@ export function iconButtonBox(size: number): ViewStyle {
 
 type IconButtonProps = ComponentProps<typeof IconButton>;
 
+const TOOLTIP_GAP = 4;
+const TOOLTIP_EDGE = 8;
+const TOOLTIP_LINGER_MS = 1500;
+
+interface TooltipTriggers {
+  ref: RefObject<View | null>;
+  onHoverIn: () => void;
+  onHoverOut: () => void;
+  onLongPress: () => void;
+  onPressOut: () => void;
+}
+
+/**
+ * A button's tooltip: shown under it while a pointer rests on it (the web) or after a long press (the phone). The
+ * button carries the same text as its accessible name, so the tooltip itself is hidden from screen readers; and
+ * unlike Paper's, it wraps the button in nothing a keyboard or screen reader would stop at.
+ */
+function useTooltip(label: string): { triggers: TooltipTriggers; tooltip: ReactNode } {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const ref = useRef<View | null>(null);
+  const [anchor, setAnchor] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  const linger = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => (linger.current ? clearTimeout(linger.current) : undefined), []);
+  const show = () => {
+    if (linger.current) clearTimeout(linger.current);
+    ref.current?.measureInWindow((x, y, w, h) => setAnchor({ x, y, width: w, height: h }));
+  };
+  const hide = () => {
+    setAnchor(null);
+    setWidth(null);
+  };
+  const triggers: TooltipTriggers = {
+    ref,
+    onHoverIn: show,
+    onHoverOut: hide,
+    onLongPress: show,
+    onPressOut: () => {
+      linger.current = setTimeout(hide, TOOLTIP_LINGER_MS);
+    },
+  };
+  const left =
+    anchor && width !== null
+      ? Math.min(
+          Math.max(TOOLTIP_EDGE, anchor.x + anchor.width / 2 - width / 2),
+          window.width - width - TOOLTIP_EDGE,
+        )
+      : 0;
+  const tooltip = anchor ? (
+    <Portal>
+      <View
+        pointerEvents="none"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        style={[
+          styles.tooltip,
+          {
+            backgroundColor: theme.colors.inverseSurface,
+            top: anchor.y + anchor.height + TOOLTIP_GAP,
+            left,
+            opacity: width === null ? 0 : 1,
+          },
+        ]}
+        testID="tooltip"
+      >
+        <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
+          {label}
+        </Text>
+      </View>
+    </Portal>
+  ) : null;
+  return { triggers, tooltip };
+}
+
 export type AppIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel'> & {
   /** The tooltip, and the name a screen reader says. */
   label: string;
@@ -104,15 +188,18 @@ export type AppIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel'> & {
 
 /** The one icon button of the app: a Swedish tooltip that is also its accessible name, and a 48 × 48 target. */
 export function AppIconButton({ label, accessibilityLabel, size = 24, style, ...rest }: AppIconButtonProps) {
+  const { triggers, tooltip } = useTooltip(label);
   return (
-    <Tooltip title={label}>
+    <>
       <IconButton
         size={size}
         accessibilityLabel={accessibilityLabel ?? label}
         style={[iconButtonBox(size), style]}
+        {...triggers}
         {...rest}
       />
-    </Tooltip>
+      {tooltip}
+    </>
   );
 }
 
@@ -123,30 +210,24 @@ type AppBarActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'accessibili
 
 /** An app bar's icon action, with the same tooltip, name and target as `AppIconButton`. */
 export function AppBarAction({ label, accessibilityLabel, size = 24, style, ...rest }: AppBarActionProps) {
+  const { triggers, tooltip } = useTooltip(label);
   return (
-    <Tooltip title={label}>
+    <>
       <Appbar.Action
         size={size}
         accessibilityLabel={accessibilityLabel ?? label}
         style={[iconButtonBox(size), style]}
+        {...triggers}
         {...rest}
       />
-    </Tooltip>
+      {tooltip}
+    </>
   );
 }
 
 /** The back arrow of every app bar: "Tillbaka". */
 export function AppBarBack({ onPress, color }: { onPress: () => void; color?: string }) {
-  return (
-    <Tooltip title="Tillbaka">
-      <Appbar.BackAction
-        onPress={onPress}
-        color={color}
-        accessibilityLabel="Tillbaka"
-        style={iconButtonBox(24)}
-      />
-    </Tooltip>
-  );
+  return <AppBarAction icon="arrow-left" label="Tillbaka" onPress={onPress} color={color} />;
 }
 
 export interface AppBarProps {
@@ -228,6 +309,8 @@ export function CenteredMessage({
 }
 
 const styles = StyleSheet.create({
+  buttonTarget: { minHeight: TOUCH_TARGET },
+  tooltip: { position: 'absolute', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4, maxWidth: 280 },
   page: { flex: 1 },
   scroll: { padding: 16, gap: 16 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },

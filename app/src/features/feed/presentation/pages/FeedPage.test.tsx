@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { unnamedPressables } from '#test/accessibility';
 import { renderScreen } from '#test/renderScreen';
 import { fakeNotifications } from '#/features/notifications/testing';
 import { closeOpenDialogs, fakes, makePost } from '#/features/post/testing';
@@ -28,6 +29,20 @@ describe('FeedPage', () => {
     expect(screen.getByRole('tab', { name: 'Pulsen' })).toBeSelected();
     fireEvent.press(screen.getByTestId('fab'));
     expect(navigation.open).toHaveBeenCalledWith('/create-post');
+  });
+
+  it('names every button, the title bar’s icons and the post cards’ alike, on both tabs', async () => {
+    const f = fakes();
+    f.posts.getPostsMock.mockResolvedValue([
+      makePost('a', { imageUrl: 'https://bilder.test/a.png', userId: 'u2' }),
+      makePost('b', { isLiked: true, likeCount: 1, commentCount: 2 }),
+    ]);
+    renderFeed(f);
+    expect(await screen.findByText('Inlägg a')).toBeTruthy();
+    expect(screen.getAllByLabelText('Fler val').length).toBeGreaterThan(0);
+    expect(unnamedPressables()).toEqual([]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Kretsar' }));
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('switches the floating button to "Skapa krets" at once on the Kretsar tab', async () => {

@@ -13,7 +13,7 @@ import { open } from '#/core/router/navigation';
 import { centredTitleFits, TITLE_GAP } from '#/core/theme/appBarTitle';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppBarAction } from '#/core/theme/widgets';
+import { AppBarAction, TOUCH_TARGET } from '#/core/theme/widgets';
 import { NotificationBellButton } from '#/features/notifications';
 import { CirclesFeedView } from '../widgets/CirclesFeedView';
 import { PulseFeedView } from '../widgets/PulseFeedView';
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   page: { flex: 1 },
   tabBar: { flexDirection: 'row', borderBottomWidth: 1 },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 10, minHeight: TOUCH_TARGET },
   tabLabel: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 10 },
   indicator: { height: 3, width: 64, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   body: { flex: 1 },

@@ -14,7 +14,7 @@ import { Avatar, Divider, Icon, List, Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { open } from '#/core/router/navigation';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppIconButton } from '#/core/theme/widgets';
+import { AppIconButton, TOUCH_TARGET } from '#/core/theme/widgets';
 import { interFont } from '#/core/theme/appTheme';
 import { showDialog, useSnackbar } from '#/core/utils/overlays';
 import { relativeTime } from '#/core/utils/relativeTime';
@@ -114,6 +114,7 @@ export function SinglePostView({
           onPress={openAuthor}
           accessibilityRole="link"
           accessibilityLabel={`Visa profil för ${name}`}
+          style={styles.authorTarget}
         >
           <_AuthorAvatar name={name} url={post.avatarUrl} />
         </Pressable>
@@ -312,7 +313,14 @@ function _PostActionSheet({
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   authorLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  authorText: { flex: 1, minWidth: 0 },
+  authorTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: -6,
+  },
+  authorText: { flex: 1, minWidth: 0, minHeight: TOUCH_TARGET, justifyContent: 'center', marginVertical: -6 },
   menuButton: { margin: -14 },
   content: { flexShrink: 1 },
   picture: { width: '100%', aspectRatio: 1.6, borderRadius: 16, overflow: 'hidden' },
