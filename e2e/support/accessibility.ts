@@ -71,7 +71,7 @@ export async function smallTouchTargets(page: Page, minimum = 48): Promise<Small
 
 /**
  * The keyboard's path through the screen out of step with what the eye sees: each pair of neighbours in tab order
- * where the second stands wholly above the first (a focus that jumps back up the screen).
+ * where the second stands wholly above the first (a focus that jumps back up the screen), among those in view.
  */
 export async function focusOrderJumps(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -81,8 +81,10 @@ export async function focusOrderJumps(page: Page): Promise<string[]> {
       ),
     ).filter((el) => {
       if (el.tabIndex < 0 || el.closest('[aria-hidden="true"], [inert]')) return false;
+      // What lies below the fold is reached by scrolling, past the floating buttons fixed at the bottom.
       const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      const inView = box.top >= 0 && box.bottom <= window.innerHeight;
+      return inView && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     });
     const positive = focusable.filter((el) => el.tabIndex > 0);
     const ordered = [

@@ -15,7 +15,7 @@ import { useFuture, useProvider, useScope, useWatch } from '#/core/providers/Sco
 import { back, open, takeHandoff } from '#/core/router/navigation';
 import { pathParam } from '#/core/router/routeArgs';
 import { interFont } from '#/core/theme/appTheme';
-import { AppDivider, AppIconButton, PageScaffold } from '#/core/theme/widgets';
+import { AppDivider, AppIconButton, PageScaffold, TOUCH_TARGET } from '#/core/theme/widgets';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { nullIfBlank } from '#/core/utils/json';
 import { showLoginWallDialog } from '#/core/utils/loginWall';
@@ -276,6 +276,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   input: { flex: 1, fontSize: 16, maxHeight: 120, paddingVertical: 10, paddingHorizontal: 4, ...noFocusRing },
-  readOnlyInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 4 },
+  readOnlyInput: { flex: 1, minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 4 },
   sendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
