@@ -2,7 +2,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Avatar, Button, Icon, Text } from 'react-native-paper';
+import { Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import type { AsyncState } from '#/core/providers/asyncState';
@@ -10,7 +10,7 @@ import { back } from '#/core/router/navigation';
 import { createPostTarget } from '#/core/router/routeArgs';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppBarBack, AppIconButton } from '#/core/theme/widgets';
+import { AppBarBack, AppButton, AppIconButton } from '#/core/theme/widgets';
 import { lightHaptic } from '#/core/utils/haptics';
 import { useSnackbar } from '#/core/utils/overlays';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
@@ -99,7 +99,7 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
       <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
         <AppBarBack onPress={back} color={appBar.foreground} />
         <Appbar.Content title="Kvistra" color={appBar.foreground} />
-        <Button
+        <AppButton
           mode="text"
           onPress={_submit}
           disabled={!canPublish}
@@ -108,7 +108,7 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
           testID="publish"
         >
           {loading ? <ActivityIndicator size={20} testID="publishing" /> : 'Publicera'}
-        </Button>
+        </AppButton>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>

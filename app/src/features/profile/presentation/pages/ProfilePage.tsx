@@ -285,7 +285,12 @@ function _ProfileHeader({
           testID="profile-avatar"
         />
       ) : (
-        <Avatar.Icon size={88} icon="account" accessibilityLabel={`${name} har ingen profilbild`} />
+        <Avatar.Icon
+          size={88}
+          icon="account"
+          accessibilityRole="image"
+          accessibilityLabel={`${name} har ingen profilbild`}
+        />
       )}
       <Text variant="headlineSmall" style={[styles.centeredText, interFont(700)]} testID="profile-name">
         {name}
