@@ -203,26 +203,15 @@ export function AppIconButton({ label, accessibilityLabel, size = 24, style, ...
   );
 }
 
-type AppBarActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'accessibilityLabel'> & {
-  label: string;
-  accessibilityLabel?: string;
+type AppBarActionProps = Omit<AppIconButtonProps, 'iconColor'> & {
+  /** The icon's colour; the theme's colour for app bar actions unless given. */
+  color?: string;
 };
 
-/** An app bar's icon action, with the same tooltip, name and target as `AppIconButton`. */
-export function AppBarAction({ label, accessibilityLabel, size = 24, style, ...rest }: AppBarActionProps) {
-  const { triggers, tooltip } = useTooltip(label);
-  return (
-    <>
-      <Appbar.Action
-        size={size}
-        accessibilityLabel={accessibilityLabel ?? label}
-        style={[iconButtonBox(size), style]}
-        {...triggers}
-        {...rest}
-      />
-      {tooltip}
-    </>
-  );
+/** An app bar's icon action: `AppIconButton` in the colour Paper's app bar actions have. */
+export function AppBarAction({ color, ...rest }: AppBarActionProps) {
+  const theme = useAppTheme();
+  return <AppIconButton iconColor={color ?? theme.colors.onSurfaceVariant} {...rest} />;
 }
 
 /** The back arrow of every app bar: "Tillbaka". */
