@@ -129,15 +129,16 @@ export async function clippedTextAtLargerFont(page: Page, scale = 1.3): Promise<
       if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
-        const upStyle = getComputedStyle(up);
-        if (upStyle.overflow === 'visible' || upStyle.overflowY === 'auto' || upStyle.overflowY === 'scroll')
-          continue;
-        const outer = up.getBoundingClientRect();
-        if (box.bottom > outer.bottom + 1 || box.right > outer.right + 1) {
-          clipped.push((el.innerText || (el as HTMLInputElement).value || '').trim().slice(0, 60));
-        }
-        break;
+      // The nearest box that does not let its content overflow decides; one that scrolls lets every text be
+      // reached.
+      let up = el.parentElement;
+      while (up && up !== document.body && getComputedStyle(up).overflow === 'visible') up = up.parentElement;
+      if (!up || up === document.body) continue;
+      const upStyle = getComputedStyle(up);
+      const scrolls = [upStyle.overflowX, upStyle.overflowY].some((o) => o === 'auto' || o === 'scroll');
+      const outer = up.getBoundingClientRect();
+      if (!scrolls && (box.bottom > outer.bottom + 1 || box.right > outer.right + 1)) {
+        clipped.push((el.innerText || (el as HTMLInputElement).value || '').trim().slice(0, 60));
       }
     }
     return clipped;

@@ -111,6 +111,7 @@ interface TooltipTriggers {
   onHoverIn: () => void;
   onHoverOut: () => void;
   onLongPress: () => void;
+  onPressIn: () => void;
   onPressOut: () => void;
 }
 
@@ -140,6 +141,8 @@ function useTooltip(label: string): { triggers: TooltipTriggers; tooltip: ReactN
     onHoverIn: show,
     onHoverOut: hide,
     onLongPress: show,
+    // A tap acts rather than asks: the tooltip goes, also off a screen that stays mounted under the next one.
+    onPressIn: hide,
     onPressOut: () => {
       linger.current = setTimeout(hide, TOOLTIP_LINGER_MS);
     },
