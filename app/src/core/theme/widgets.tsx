@@ -128,11 +128,17 @@ function useTooltip(label: string): { triggers: TooltipTriggers; tooltip: ReactN
   const [width, setWidth] = useState<number | null>(null);
   const linger = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => (linger.current ? clearTimeout(linger.current) : undefined), []);
+  // Measuring answers later: a tap or a pointer leaving in between must not bring the tooltip back.
+  const wanted = useRef(false);
   const show = () => {
     if (linger.current) clearTimeout(linger.current);
-    ref.current?.measureInWindow((x, y, w, h) => setAnchor({ x, y, width: w, height: h }));
+    wanted.current = true;
+    ref.current?.measureInWindow((x, y, w, h) => {
+      if (wanted.current) setAnchor({ x, y, width: w, height: h });
+    });
   };
   const hide = () => {
+    wanted.current = false;
     setAnchor(null);
     setWidth(null);
   };
