@@ -29,6 +29,12 @@ interface World {
   referralCode: string;
 }
 
+/**
+ * Two days back: the posts are older than anything written during the run, so a spec that looks for its own
+ * new post on top of Pulsen still finds it there.
+ */
+const longAgo = (minutes: number) => new Date(Date.now() - (2 * 24 * 60 + minutes) * 60_000).toISOString();
+
 async function makeWorld(): Promise<World> {
   const tag = randomBytes(3).toString('hex');
   const [user, author, admin, newcomer, beginner] = await Promise.all([
@@ -46,11 +52,17 @@ async function makeWorld(): Promise<World> {
       content: `Frost på rutan i morse ${tag}`,
       image_url: picture,
       is_public: true,
+      created_at: longAgo(0),
     }),
   })) as Array<{ id: string }>;
   const [own] = (await service('posts?select=id', {
     method: 'POST',
-    body: JSON.stringify({ user_id: user.id, content: `Mitt första inlägg ${tag}`, is_public: true }),
+    body: JSON.stringify({
+      user_id: user.id,
+      content: `Mitt första inlägg ${tag}`,
+      is_public: true,
+      created_at: longAgo(1),
+    }),
   })) as Array<{ id: string }>;
   const [circle] = (await service('circles?select=id', {
     method: 'POST',

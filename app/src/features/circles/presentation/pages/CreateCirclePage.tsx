@@ -1,14 +1,6 @@
 import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  Icon,
-  Menu,
-  RadioButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Icon, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { useFormFields, type FieldRule } from '#/core/forms/useFormFields';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
@@ -136,9 +128,10 @@ export function CreateCirclePage() {
                 <TouchableRipple
                   onPress={() => setPolicy(row.policy)}
                   disabled={busy}
-                  accessibilityRole="radio"
+                  role="radio"
+                  aria-checked={policy === row.policy}
+                  aria-disabled={busy}
                   accessibilityLabel={`${row.title}. ${row.subtitle}`}
-                  accessibilityState={{ checked: policy === row.policy, disabled: busy }}
                   testID={`circle-policy-${row.policy}`}
                 >
                   <View style={styles.policyRow}>
@@ -153,11 +146,18 @@ export function CreateCirclePage() {
                         {row.subtitle}
                       </Text>
                     </View>
-                    <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                      <RadioButton.Android
-                        value={row.policy}
-                        status={policy === row.policy ? 'checked' : 'unchecked'}
-                        disabled={busy}
+                    {/* Only a mark: the whole row is the radio button. */}
+                    <View style={styles.radioMark}>
+                      <Icon
+                        source={policy === row.policy ? 'radiobox-marked' : 'radiobox-blank'}
+                        size={24}
+                        color={
+                          busy
+                            ? theme.colors.onSurfaceDisabled
+                            : policy === row.policy
+                              ? theme.colors.primary
+                              : theme.colors.onSurfaceVariant
+                        }
                       />
                     </View>
                   </View>
@@ -222,16 +222,20 @@ function _CategoryField({
           testID="circle-category"
         >
           {/* Only shows the choice; the whole field opens the menu. */}
-          <View pointerEvents="none">
+          <View
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
             <AppTextField
               label="Kategori"
               value={value}
               editable={false}
               disabled={disabled}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+              focusable={false}
+              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} focusable={false} />}
               {...focusLook}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
             />
           </View>
         </Pressable>
@@ -264,6 +268,7 @@ const styles = StyleSheet.create({
   policyRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingLeft: 16 },
   policyIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   policyTexts: { flex: 1, minWidth: 0, gap: 2 },
+  radioMark: { padding: 8, marginRight: 8 },
   submit: { marginTop: 8 },
   menuItem: { maxWidth: '100%' },
 });
