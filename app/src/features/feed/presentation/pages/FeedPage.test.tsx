@@ -67,7 +67,9 @@ describe('FeedPage', () => {
         nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width, height: 700 } },
       });
     swipe(width / 2);
-    expect(screen.getByTestId('circles-tab')).toBeTruthy();
+    // Built while it peeks in, but left out for screen readers until it is the tab.
+    expect(screen.getByTestId('circles-tab', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('circles-tab')).toBeNull();
     expect(screen.queryByText('Skapa krets')).toBeNull();
     swipe(width);
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Kretsar' })).toBeSelected());

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -158,9 +159,9 @@ export function FeedPage() {
         testID="feed-pager"
       >
         {[<PulseFeedView key="pulse" />, <CirclesFeedView key="circles" />].map((view, index) => (
-          <View key={index} style={{ width: pageWidth, height: pageHeight }}>
+          <_TabPage key={index} hidden={index !== tab} width={pageWidth} height={pageHeight}>
             {pageWidth > 0 && built[index] ? view : null}
-          </View>
+          </_TabPage>
         ))}
       </ScrollView>
       {tab === 0 ? (
@@ -183,6 +184,41 @@ export function FeedPage() {
         />
       )}
     </SafeAreaView>
+  );
+}
+
+/**
+ * One page of the pager. The page out of view is left out for screen readers and the keyboard, which would
+ * otherwise walk through a tab nobody sees; on the web `inert` does both.
+ */
+function _TabPage({
+  hidden,
+  width,
+  height,
+  children,
+}: {
+  hidden: boolean;
+  width: number;
+  height: number | undefined;
+  children: ReactNode;
+}) {
+  const page = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = page.current as unknown as {
+      toggleAttribute?: (name: string, on: boolean) => void;
+    } | null;
+    element?.toggleAttribute?.('inert', hidden);
+  }, [hidden]);
+  return (
+    <View
+      ref={page}
+      style={{ width, height }}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
   );
 }
 
