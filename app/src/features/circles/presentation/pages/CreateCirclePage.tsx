@@ -1,6 +1,6 @@
 import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Icon, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { useFormFields, type FieldRule } from '#/core/forms/useFormFields';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
@@ -209,19 +209,8 @@ function _CategoryField({
       anchorPosition="bottom"
       contentStyle={width > 0 ? { width } : undefined}
       anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          disabled={disabled}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={noFocusRing as ViewStyle}
-          accessibilityRole="button"
-          accessibilityLabel={`Kategori: ${value}`}
-          accessibilityState={{ disabled, expanded: open }}
-          testID="circle-category"
-        >
-          {/* Only shows the choice; the whole field opens the menu. */}
+        <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+          {/* Only shows the choice; the button laid over it opens the menu and carries the name. */}
           <View
             pointerEvents="none"
             aria-hidden
@@ -233,12 +222,31 @@ function _CategoryField({
               value={value}
               editable={false}
               disabled={disabled}
-              focusable={false}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} focusable={false} />}
+              // A text in the field's look rather than an input: nothing to focus or fill in.
+              render={({ style, value: shown, testID }) => (
+                <Text style={style} numberOfLines={1} testID={testID}>
+                  {shown}
+                </Text>
+              )}
               {...focusLook}
             />
+            {/* Drawn over the field rather than as its icon, which would be a second button. */}
+            <View style={styles.menuArrow}>
+              <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+            </View>
           </View>
-        </Pressable>
+          <Pressable
+            onPress={() => setOpen(true)}
+            disabled={disabled}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[StyleSheet.absoluteFill, noFocusRing as ViewStyle]}
+            accessibilityRole="button"
+            accessibilityLabel={`Kategori: ${value}`}
+            accessibilityState={{ disabled, expanded: open }}
+            testID="circle-category"
+          />
+        </View>
       }
     >
       {CIRCLE_CATEGORIES.map((category) => (
@@ -271,4 +279,5 @@ const styles = StyleSheet.create({
   radioMark: { padding: 8, marginRight: 8 },
   submit: { marginTop: 8 },
   menuItem: { maxWidth: '100%' },
+  menuArrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
 });
