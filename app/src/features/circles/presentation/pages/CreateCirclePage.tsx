@@ -222,12 +222,8 @@ function _CategoryField({
               value={value}
               editable={false}
               disabled={disabled}
-              // A text in the field's look rather than an input: nothing to focus or fill in.
-              render={({ style, value: shown, testID }) => (
-                <Text style={style} numberOfLines={1} testID={testID}>
-                  {shown}
-                </Text>
-              )}
+              // Under the button, out of the keyboard's way.
+              focusable={false}
               {...focusLook}
             />
             {/* Drawn over the field rather than as its icon, which would be a second button. */}
