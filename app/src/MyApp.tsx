@@ -7,6 +7,7 @@ import { DeepLinkShell } from '#/core/deep_links/DeepLinkShell';
 import { useProvider } from '#/core/providers/ScopeContext';
 import { goRouterProvider } from '#/core/router/appRouter';
 import { RouteGate, type RouteGateProps } from '#/core/router/RouteGate';
+import { paperSettings } from '#/core/theme/appIcon';
 import { AppTheme } from '#/core/theme/appTheme';
 import { OverlayHost } from '#/core/utils/overlays';
 
@@ -36,7 +37,7 @@ export function MyApp() {
   }, [theme]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <ThemeProvider value={navigationTheme}>
           <DeepLinkShell router={router}>
             <Stack

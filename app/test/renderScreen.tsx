@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { BackendClient } from '#/core/backend/backendClient';
 import { ScopeProvider } from '#/core/providers/ScopeContext';
 import { ProviderScope, type Override } from '#/core/providers/scope';
+import { paperSettings } from '#/core/theme/appIcon';
 import { AppTheme } from '#/core/theme/appTheme';
 import { OverlayHost, overlays } from '#/core/utils/overlays';
 
@@ -42,7 +43,7 @@ export function renderScreen(screen: ReactElement, options: ScreenOptions = {}) 
   const wrap = (element: ReactElement) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <ScopeProvider scope={scope}>
-        <PaperProvider theme={AppTheme.lightTheme}>
+        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
           {element}
           <OverlayHost />
         </PaperProvider>

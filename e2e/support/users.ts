@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { e2eEnv } from './env';
+import { PNG } from './pictures';
 
 export interface Session {
   access_token: string;
@@ -136,4 +137,35 @@ export async function signInThroughUi(page: Page, user: E2eUser): Promise<void> 
   await page.getByTestId('login-email').fill(user.email);
   await page.getByTestId('login-password').fill(user.password);
   await page.getByRole('button', { name: 'Logga in' }).last().click();
+}
+
+/** A REST write as the user, the way the app sends it. */
+export async function asUser(user: E2eUser, path: string, body: unknown): Promise<void> {
+  const { backendUrl, anonKey } = e2eEnv();
+  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${user.session.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`POST ${path} → ${response.status}: ${await response.text()}`);
+}
+
+/** Uploads a picture into the user's own folder as the user, and answers its public address. */
+export async function uploadAsUser(user: E2eUser, bucket: string, name: string): Promise<string> {
+  const { backendUrl, anonKey } = e2eEnv();
+  const response = await fetch(`${backendUrl}/storage/v1/object/${bucket}/${user.id}/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${user.session.access_token}`,
+      'content-type': 'image/png',
+    },
+    body: PNG,
+  });
+  if (!response.ok) throw new Error(`upload → ${response.status}: ${await response.text()}`);
+  return `${backendUrl}/storage/v1/object/public/${bucket}/${user.id}/${name}`;
 }

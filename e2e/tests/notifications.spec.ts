@@ -1,23 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { devices, type Page } from '@playwright/test';
-import { e2eEnv } from '../support/env';
 import { test, expect } from '../support/fixtures';
-import { createUser, service, storeSession, type E2eUser } from '../support/users';
-
-/** A REST write as the user, the way the app sends it. */
-async function asUser(user: E2eUser, path: string, body: unknown): Promise<void> {
-  const { backendUrl, anonKey } = e2eEnv();
-  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey,
-      authorization: `Bearer ${user.session.access_token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`POST ${path} → ${response.status}: ${await response.text()}`);
-}
+import { asUser, createUser, service, storeSession, type E2eUser } from '../support/users';
 
 async function signedIn(page: Page, user: E2eUser, path = '/'): Promise<void> {
   await storeSession(page, user, { hasSeenOnboarding: true });

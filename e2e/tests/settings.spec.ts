@@ -4,8 +4,14 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { e2eEnv } from '../support/env';
-import { createUser, service, signInThroughUi, storeSession, type E2eUser } from '../support/users';
-import { PNG } from '../support/pictures';
+import {
+  createUser,
+  service,
+  signInThroughUi,
+  storeSession,
+  uploadAsUser,
+  type E2eUser,
+} from '../support/users';
 
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
@@ -21,22 +27,6 @@ const entry = (page: Page, title: string) => page.getByText(title, { exact: true
 
 async function countPostsBy(userId: string): Promise<number> {
   return ((await service(`posts?select=id&user_id=eq.${userId}`)) as unknown[]).length;
-}
-
-/** Uploads a picture into the user's own folder as the user, and answers its public address. */
-async function uploadAsUser(user: E2eUser, bucket: string, name: string): Promise<string> {
-  const { backendUrl, anonKey } = e2eEnv();
-  const response = await fetch(`${backendUrl}/storage/v1/object/${bucket}/${user.id}/${name}`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey,
-      authorization: `Bearer ${user.session.access_token}`,
-      'content-type': 'image/png',
-    },
-    body: PNG,
-  });
-  if (!response.ok) throw new Error(`upload → ${response.status}: ${await response.text()}`);
-  return `${backendUrl}/storage/v1/object/public/${bucket}/${user.id}/${name}`;
 }
 
 test.describe('settings', () => {

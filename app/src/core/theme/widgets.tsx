@@ -1,6 +1,13 @@
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Appbar, Button, Card, Icon, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { interFont } from './appTheme';
 import { useAppTheme } from './useAppTheme';
@@ -22,7 +29,7 @@ export function AppButton({ mode = 'contained', style, contentStyle, labelStyle,
     <Button
       mode={mode}
       style={[look.style, style]}
-      contentStyle={[look.contentStyle, contentStyle]}
+      contentStyle={[styles.buttonTarget, look.contentStyle, contentStyle]}
       labelStyle={[look.labelStyle, labelStyle]}
       {...rest}
     />
@@ -87,6 +94,146 @@ export function AppDivider({ style, testID }: { style?: StyleProp<ViewStyle>; te
   return <View style={[divider, style]} testID={testID} />;
 }
 
+/** The smallest box a finger can hit reliably: 48 × 48 (Android's and WCAG's touch target). */
+export const TOUCH_TARGET = 48;
+
+/**
+ * A 48 × 48 (or larger) box for a round icon button with an icon of `size`, and the margin that keeps the room it
+ * takes in a row what Paper's own button (icon + 8 on each side, 6 of margin) takes.
+ */
+export function iconButtonBox(size: number): ViewStyle {
+  const box = Math.max(TOUCH_TARGET, size + 16);
+  return { width: box, height: box, margin: Math.max(0, (size + 16 + 12 - box) / 2) };
+}
+
+type IconButtonProps = ComponentProps<typeof IconButton>;
+
+const TOOLTIP_GAP = 4;
+const TOOLTIP_EDGE = 8;
+const TOOLTIP_LINGER_MS = 1500;
+
+interface TooltipTriggers {
+  ref: RefObject<View | null>;
+  onHoverIn: () => void;
+  onHoverOut: () => void;
+  onLongPress: () => void;
+  onPressIn: () => void;
+  onPressOut: () => void;
+}
+
+/**
+ * A button's tooltip: shown under it while a pointer rests on it (the web) or after a long press (the phone). The
+ * button carries the same text as its accessible name, so the tooltip itself is hidden from screen readers; and
+ * unlike Paper's, it wraps the button in nothing a keyboard or screen reader would stop at.
+ */
+function useTooltip(label: string): { triggers: TooltipTriggers; tooltip: ReactNode } {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const ref = useRef<View | null>(null);
+  const [anchor, setAnchor] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  const linger = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => (linger.current ? clearTimeout(linger.current) : undefined), []);
+  // Measuring answers later: a tap or a pointer leaving in between must not bring the tooltip back.
+  const wanted = useRef(false);
+  const show = () => {
+    if (linger.current) clearTimeout(linger.current);
+    wanted.current = true;
+    ref.current?.measureInWindow((x, y, w, h) => {
+      if (wanted.current) setAnchor({ x, y, width: w, height: h });
+    });
+  };
+  const hide = () => {
+    wanted.current = false;
+    setAnchor(null);
+    setWidth(null);
+  };
+  const triggers: TooltipTriggers = {
+    ref,
+    onHoverIn: show,
+    onHoverOut: hide,
+    onLongPress: show,
+    // A tap acts rather than asks: the tooltip goes, also off a screen that stays mounted under the next one.
+    onPressIn: hide,
+    onPressOut: () => {
+      linger.current = setTimeout(hide, TOOLTIP_LINGER_MS);
+    },
+  };
+  const left =
+    anchor && width !== null
+      ? Math.min(
+          Math.max(TOOLTIP_EDGE, anchor.x + anchor.width / 2 - width / 2),
+          window.width - width - TOOLTIP_EDGE,
+        )
+      : 0;
+  const tooltip = anchor ? (
+    <Portal>
+      <View
+        pointerEvents="none"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        style={[
+          styles.tooltip,
+          {
+            backgroundColor: theme.colors.inverseSurface,
+            top: anchor.y + anchor.height + TOOLTIP_GAP,
+            left,
+            opacity: width === null ? 0 : 1,
+          },
+        ]}
+        testID="tooltip"
+      >
+        <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
+          {label}
+        </Text>
+      </View>
+    </Portal>
+  ) : null;
+  return { triggers, tooltip };
+}
+
+export type AppIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel'> & {
+  /** The tooltip, and the name a screen reader says. */
+  label: string;
+  /** Read instead of `label` where the button says more than its tooltip (an unread count). */
+  accessibilityLabel?: string;
+};
+
+/** The one icon button of the app: a Swedish tooltip that is also its accessible name, and a 48 × 48 target. */
+export function AppIconButton({ label, accessibilityLabel, size = 24, style, ...rest }: AppIconButtonProps) {
+  const { triggers, tooltip } = useTooltip(label);
+  return (
+    <>
+      <IconButton
+        size={size}
+        accessibilityLabel={accessibilityLabel ?? label}
+        style={[iconButtonBox(size), style]}
+        {...triggers}
+        {...rest}
+      />
+      {tooltip}
+    </>
+  );
+}
+
+type AppBarActionProps = Omit<AppIconButtonProps, 'iconColor'> & {
+  /** The icon's colour; the theme's colour for app bar actions unless given. */
+  color?: string;
+};
+
+/** An app bar's icon action: `AppIconButton` in the colour Paper's app bar actions have. */
+export function AppBarAction({ color, ...rest }: AppBarActionProps) {
+  const theme = useAppTheme();
+  return <AppIconButton iconColor={color ?? theme.colors.onSurfaceVariant} {...rest} />;
+}
+
+/** The back arrow of every app bar: "Tillbaka". */
+export function AppBarBack({ onPress, color }: { onPress: () => void; color?: string }) {
+  return <AppBarAction icon="arrow-left" label="Tillbaka" onPress={onPress} color={color} />;
+}
+
 export interface AppBarProps {
   title: string;
   /** Shows a back arrow that calls this. */
@@ -99,9 +246,7 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
   const { appBar } = useAppTheme().kvistra.components;
   return (
     <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
-      {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={appBar.foreground} accessibilityLabel="Tillbaka" />
-      ) : null}
+      {onBack ? <AppBarBack onPress={onBack} color={appBar.foreground} /> : null}
       <Appbar.Content title={title} color={appBar.foreground} />
       {actions}
     </Appbar.Header>
@@ -168,6 +313,8 @@ export function CenteredMessage({
 }
 
 const styles = StyleSheet.create({
+  buttonTarget: { minHeight: TOUCH_TARGET },
+  tooltip: { position: 'absolute', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4, maxWidth: 280 },
   page: { flex: 1 },
   scroll: { padding: 16, gap: 16 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },

@@ -242,7 +242,7 @@ function _ReportedPostPreview({ report }: { report: ModerationReport }) {
         </View>
       </View>
       {post.content !== '' ? <Text variant="bodyMedium">{post.content}</Text> : null}
-      {post.imageUrl ? <_PostPicture url={post.imageUrl} /> : null}
+      {post.imageUrl ? <_PostPicture url={post.imageUrl} author={post.author.username} /> : null}
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { FormTextField } from '#/core/forms/FormTextField';
-import { AppButton } from '#/core/theme/widgets';
+import { AppButton, iconButtonBox } from '#/core/theme/widgets';
 
 /** The centred column of an account form, under its heading. */
 export function AuthForm({ heading, children }: { heading: string; children: ReactNode }) {
@@ -47,6 +47,7 @@ export function PasswordField(
           onPress={() => setHidden((h) => !h)}
           accessibilityLabel={hidden ? 'Visa lösenord' : 'Dölj lösenord'}
           forceTextInputFocus={false}
+          style={iconButtonBox(24)}
         />
       }
     />

@@ -1,14 +1,6 @@
 import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  Icon,
-  Menu,
-  RadioButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { useFormFields, type FieldRule } from '#/core/forms/useFormFields';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
@@ -136,9 +128,10 @@ export function CreateCirclePage() {
                 <TouchableRipple
                   onPress={() => setPolicy(row.policy)}
                   disabled={busy}
-                  accessibilityRole="radio"
+                  role="radio"
+                  aria-checked={policy === row.policy}
+                  aria-disabled={busy}
                   accessibilityLabel={`${row.title}. ${row.subtitle}`}
-                  accessibilityState={{ checked: policy === row.policy, disabled: busy }}
                   testID={`circle-policy-${row.policy}`}
                 >
                   <View style={styles.policyRow}>
@@ -153,11 +146,18 @@ export function CreateCirclePage() {
                         {row.subtitle}
                       </Text>
                     </View>
-                    <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                      <RadioButton.Android
-                        value={row.policy}
-                        status={policy === row.policy ? 'checked' : 'unchecked'}
-                        disabled={busy}
+                    {/* Only a mark: the whole row is the radio button. */}
+                    <View style={styles.radioMark}>
+                      <Icon
+                        source={policy === row.policy ? 'radiobox-marked' : 'radiobox-blank'}
+                        size={24}
+                        color={
+                          busy
+                            ? theme.colors.onSurfaceDisabled
+                            : policy === row.policy
+                              ? theme.colors.primary
+                              : theme.colors.onSurfaceVariant
+                        }
                       />
                     </View>
                   </View>
@@ -209,32 +209,40 @@ function _CategoryField({
       anchorPosition="bottom"
       contentStyle={width > 0 ? { width } : undefined}
       anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          disabled={disabled}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={noFocusRing as ViewStyle}
-          accessibilityRole="button"
-          accessibilityLabel={`Kategori: ${value}`}
-          accessibilityState={{ disabled, expanded: open }}
-          testID="circle-category"
-        >
-          {/* Only shows the choice; the whole field opens the menu. */}
-          <View pointerEvents="none">
+        <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+          {/* Only shows the choice; the button laid over it opens the menu and carries the name. */}
+          <View
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
             <AppTextField
               label="Kategori"
               value={value}
               editable={false}
               disabled={disabled}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+              // Under the button, out of the keyboard's way.
+              focusable={false}
               {...focusLook}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
             />
+            {/* Drawn over the field rather than as its icon, which would be a second button. */}
+            <View style={styles.menuArrow}>
+              <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+            </View>
           </View>
-        </Pressable>
+          <Pressable
+            onPress={() => setOpen(true)}
+            disabled={disabled}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[StyleSheet.absoluteFill, noFocusRing as ViewStyle]}
+            accessibilityRole="button"
+            accessibilityLabel={`Kategori: ${value}`}
+            accessibilityState={{ disabled, expanded: open }}
+            testID="circle-category"
+          />
+        </View>
       }
     >
       {CIRCLE_CATEGORIES.map((category) => (
@@ -264,6 +272,8 @@ const styles = StyleSheet.create({
   policyRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 14, paddingLeft: 16 },
   policyIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   policyTexts: { flex: 1, minWidth: 0, gap: 2 },
+  radioMark: { padding: 8, marginRight: 8 },
   submit: { marginTop: 8 },
   menuItem: { maxWidth: '100%' },
+  menuArrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
 });

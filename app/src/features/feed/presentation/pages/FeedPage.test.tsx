@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { unnamedPressables } from '#test/accessibility';
 import { renderScreen } from '#test/renderScreen';
 import { fakeNotifications } from '#/features/notifications/testing';
 import { closeOpenDialogs, fakes, makePost } from '#/features/post/testing';
@@ -30,6 +31,20 @@ describe('FeedPage', () => {
     expect(navigation.open).toHaveBeenCalledWith('/create-post');
   });
 
+  it('names every button, the title bar’s icons and the post cards’ alike, on both tabs', async () => {
+    const f = fakes();
+    f.posts.getPostsMock.mockResolvedValue([
+      makePost('a', { imageUrl: 'https://bilder.test/a.png', userId: 'u2' }),
+      makePost('b', { isLiked: true, likeCount: 1, commentCount: 2 }),
+    ]);
+    renderFeed(f);
+    expect(await screen.findByText('Inlägg a')).toBeTruthy();
+    expect(screen.getAllByLabelText('Fler val').length).toBeGreaterThan(0);
+    expect(unnamedPressables()).toEqual([]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Kretsar' }));
+    expect(unnamedPressables()).toEqual([]);
+  });
+
   it('switches the floating button to "Skapa krets" at once on the Kretsar tab', async () => {
     const f = fakes();
     renderFeed(f);
@@ -52,7 +67,9 @@ describe('FeedPage', () => {
         nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width, height: 700 } },
       });
     swipe(width / 2);
-    expect(screen.getByTestId('circles-tab')).toBeTruthy();
+    // Built while it peeks in, but left out for screen readers until it is the tab.
+    expect(screen.getByTestId('circles-tab', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('circles-tab')).toBeNull();
     expect(screen.queryByText('Skapa krets')).toBeNull();
     swipe(width);
     await waitFor(() => expect(screen.getByRole('tab', { name: 'Kretsar' })).toBeSelected());

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,6 +14,7 @@ import { open } from '#/core/router/navigation';
 import { centredTitleFits, TITLE_GAP } from '#/core/theme/appBarTitle';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppBarAction, TOUCH_TARGET } from '#/core/theme/widgets';
 import { NotificationBellButton } from '#/features/notifications';
 import { CirclesFeedView } from '../widgets/CirclesFeedView';
 import { PulseFeedView } from '../widgets/PulseFeedView';
@@ -80,16 +82,16 @@ export function FeedPage() {
             }
           />
           <NotificationBellButton color={appBar.foreground} />
-          <Appbar.Action
+          <AppBarAction
             icon="account"
             onPress={() => open('/profile')}
-            accessibilityLabel="Min Profil"
+            label="Min Profil"
             color={appBar.foreground}
           />
-          <Appbar.Action
+          <AppBarAction
             icon="cog"
             onPress={() => open('/settings')}
-            accessibilityLabel="Inställningar"
+            label="Inställningar"
             color={appBar.foreground}
           />
         </Appbar.Header>
@@ -157,9 +159,9 @@ export function FeedPage() {
         testID="feed-pager"
       >
         {[<PulseFeedView key="pulse" />, <CirclesFeedView key="circles" />].map((view, index) => (
-          <View key={index} style={{ width: pageWidth, height: pageHeight }}>
+          <_TabPage key={index} hidden={index !== tab} width={pageWidth} height={pageHeight}>
             {pageWidth > 0 && built[index] ? view : null}
-          </View>
+          </_TabPage>
         ))}
       </ScrollView>
       {tab === 0 ? (
@@ -185,6 +187,41 @@ export function FeedPage() {
   );
 }
 
+/**
+ * One page of the pager. The page out of view is left out for screen readers and the keyboard, which would
+ * otherwise walk through a tab nobody sees; on the web `inert` does both.
+ */
+function _TabPage({
+  hidden,
+  width,
+  height,
+  children,
+}: {
+  hidden: boolean;
+  width: number;
+  height: number | undefined;
+  children: ReactNode;
+}) {
+  const page = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = page.current as unknown as {
+      toggleAttribute?: (name: string, on: boolean) => void;
+    } | null;
+    element?.toggleAttribute?.('inert', hidden);
+  }, [hidden]);
+  return (
+    <View
+      ref={page}
+      style={{ width, height }}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   title: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
   centredTitle: { alignItems: 'center' },
@@ -192,7 +229,7 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   page: { flex: 1 },
   tabBar: { flexDirection: 'row', borderBottomWidth: 1 },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 10 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 10, minHeight: TOUCH_TARGET },
   tabLabel: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 10 },
   indicator: { height: 3, width: 64, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   body: { flex: 1 },

@@ -5,7 +5,7 @@ import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { open } from '#/core/router/navigation';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppButton, AppTextField, CenteredMessage } from '#/core/theme/widgets';
+import { AppButton, AppTextField, CenteredMessage, TOUCH_TARGET } from '#/core/theme/widgets';
 import { lightHaptic } from '#/core/utils/haptics';
 import { useSnackbar } from '#/core/utils/overlays';
 import { errorText, friendlyErrorText } from '#/core/utils/repositoryException';
@@ -217,11 +217,18 @@ function _CirclesLists({ data, section, onSection, searchText, onSearchText }: L
         value={section}
         onValueChange={(value) => onSection(value as _CirclesTab)}
         buttons={[
-          { value: 'my', label: 'Mina', icon: 'account-group', testID: 'circles-section-my' },
+          {
+            value: 'my',
+            label: 'Mina',
+            icon: 'account-group',
+            labelStyle: styles.sectionLabel,
+            testID: 'circles-section-my',
+          },
           {
             value: 'discover',
             label: 'Upptäck',
             icon: 'compass-outline',
+            labelStyle: styles.sectionLabel,
             testID: 'circles-section-discover',
           },
         ]}
@@ -380,6 +387,8 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   listContent: { padding: 16, width: '100%', maxWidth: 680, alignSelf: 'center', flexGrow: 1 },
   header: { gap: 16, marginBottom: 12 },
+  // Paper's segments are 38 high (9 above and below a 20 high label): a little more room makes them 48.
+  sectionLabel: { marginVertical: (TOUCH_TARGET - 38) / 2 },
   titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   titleBlock: { flexGrow: 1, flexBasis: 180, gap: 2 },
   titleActions: { flexDirection: 'row', gap: 8 },

@@ -58,7 +58,7 @@ export function _LeaderboardRow({ rank, ambassador }: { rank: number; ambassador
         </Text>
       </View>
       {marker ? (
-        <View accessibilityLabel={marker.label} testID={`rank-marker-${marker.icon}`}>
+        <View role="img" accessibilityLabel={marker.label} testID={`rank-marker-${marker.icon}`}>
           <Icon source={marker.icon} size={24} color={marker.color} />
         </View>
       ) : null}

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Icon, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Icon, Text } from 'react-native-paper';
 import { PagedListFooter } from '#/core/paging/PagedListFooter';
 import { useLoadMoreNearEnd } from '#/core/paging/useLoadMoreNearEnd';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { back, open } from '#/core/router/navigation';
 import { interFont, withOpacity } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppButton, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
+import { AppBarAction, AppButton, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
 import { lightHaptic } from '#/core/utils/haptics';
 import { useSnackbar } from '#/core/utils/overlays';
 import { relativeTime } from '#/core/utils/relativeTime';
@@ -108,14 +108,12 @@ export function NotificationsPage() {
         title: 'Notiser',
         onBack: back,
         actions: (
-          <Tooltip title="Markera allt som läst">
-            <Appbar.Action
-              icon="check-all"
-              disabled={!anyUnread}
-              onPress={() => void _markAllAsRead()}
-              accessibilityLabel="Markera allt som läst"
-            />
-          </Tooltip>
+          <AppBarAction
+            icon="check-all"
+            disabled={!anyUnread}
+            onPress={() => void _markAllAsRead()}
+            label="Markera allt som läst"
+          />
         ),
       }}
     >

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { AsyncState } from '#/core/providers/asyncState';
 import { useWatch } from '#/core/providers/ScopeContext';
 import { open } from '#/core/router/navigation';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppBarAction } from '#/core/theme/widgets';
 import { unreadNotificationsCountProvider } from '../providers/unreadNotificationsCountProvider';
 
 /** What the badge says for an unread count: nothing below 1, the number up to 9, then "9+". */
@@ -25,15 +26,14 @@ function _NotificationBellIcon({ count, color }: { count: number; color: string 
   const label = badgeLabel(count);
   return (
     <View>
-      <Tooltip title="Notiser">
-        <Appbar.Action
-          icon="bell-outline"
-          onPress={() => open('/notifications')}
-          accessibilityLabel={label === null ? 'Notiser' : `Notiser, ${count} olästa`}
-          color={color}
-          testID="notification-bell"
-        />
-      </Tooltip>
+      <AppBarAction
+        icon="bell-outline"
+        onPress={() => open('/notifications')}
+        label="Notiser"
+        accessibilityLabel={label === null ? 'Notiser' : `Notiser, ${count} olästa`}
+        color={color}
+        testID="notification-bell"
+      />
       {/* Beside the button rather than in it: the round button clips whatever reaches past its circle. */}
       {label === null ? null : (
         <View

@@ -6,7 +6,7 @@ import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { back, canGoBack, go } from '#/core/router/navigation';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppButton, AppCard, CenteredMessage } from '#/core/theme/widgets';
+import { AppBarAction, AppButton, AppCard, CenteredMessage, TOUCH_TARGET } from '#/core/theme/widgets';
 import { useSnackbar } from '#/core/utils/overlays';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
 import { useMounted } from '#/core/utils/useMounted';
@@ -52,7 +52,7 @@ export function OnboardingInterestsPage({ standalone }: { standalone: boolean })
     >
       <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
         {standalone ? (
-          <Appbar.Action icon="close" onPress={back} color={appBar.foreground} accessibilityLabel="Stäng" />
+          <AppBarAction icon="close" label="Stäng" onPress={back} color={appBar.foreground} />
         ) : null}
         <Appbar.Content title={standalone ? 'Hitta kretsar' : 'Intressen'} color={appBar.foreground} />
       </Appbar.Header>
@@ -126,7 +126,7 @@ function _CategoryChips({
               ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
               : { backgroundColor: theme.kvistra.cardBackground, borderColor: theme.kvistra.line },
           ]}
-          textStyle={interFont(600)}
+          textStyle={[interFont(600), styles.chipLabel]}
           accessibilityState={{ selected: selected === category }}
           testID={`interest-${category}`}
         >
@@ -305,6 +305,8 @@ const styles = StyleSheet.create({
   intro: { paddingHorizontal: 16, paddingTop: 4, gap: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingTop: 16 },
   chip: { borderRadius: 10 },
+  // Paper's chip is 32 high: room above and below its 20 high label makes it a full touch target.
+  chipLabel: { marginVertical: (TOUCH_TARGET - 20) / 2 },
   suggestionsHeader: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { go, open } from '#/core/router/navigation';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppButton } from '#/core/theme/widgets';
+import { AppButton, TOUCH_TARGET } from '#/core/theme/widgets';
 import { onboardingPageIndexProvider } from '../providers/onboardingProvider';
 import { SlidePager, usePageController } from '../widgets/SlidePager';
 import { poppinsFont, useSlideFonts } from '../widgets/slideFonts';
@@ -173,8 +173,12 @@ function _TermsCheckbox({
       testID="onboarding-terms-checkbox"
     >
       <View style={styles.checkboxRow} importantForAccessibility="no-hide-descendants" aria-hidden>
-        <View pointerEvents="none">
-          <Checkbox.Android status={accepted ? 'checked' : 'unchecked'} color={theme.colors.primary} />
+        <View style={styles.checkMark}>
+          <Icon
+            source={accepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={accepted ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          />
         </View>
         <Text style={[styles.checkboxLabel, poppinsFont(400), { color: theme.colors.onSurface }]}>
           {TERMS_LABEL}
@@ -206,7 +210,6 @@ function _BottomControls({
           <Pressable
             key={page}
             onPress={() => onDot(page)}
-            hitSlop={6}
             style={styles.dotTarget}
             accessibilityRole="button"
             accessibilityLabel={`Sida ${page + 1} av ${SLIDE_COUNT}`}
@@ -265,6 +268,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 8,
   },
+  checkMark: { padding: 6 },
   checkboxLabel: { flex: 1, fontSize: 15, lineHeight: 22, paddingRight: 8 },
   controls: {
     flexDirection: 'row',
@@ -274,7 +278,8 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     gap: 16,
   },
-  dots: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  dotTarget: { padding: 5 },
+  dots: { flexDirection: 'row', alignItems: 'center' },
+  // Each small dot sits in a full touch target of its own.
+  dotTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { deferred } from '#test/deferred';
+import { unnamedPressables } from '#test/accessibility';
 import { renderScreen } from '#test/renderScreen';
 import { RepositoryException } from '#/core/utils/repositoryException';
 import { closeOpenDialogs, fakes } from '../../testing/postFixtures';
@@ -34,6 +35,14 @@ beforeEach(() => {
 afterEach(() => act(closeOpenDialogs));
 
 describe('CreatePostPage', () => {
+  it('names every button, also the one that takes a picked picture away', async () => {
+    pick.mockResolvedValue(picked());
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: fakes().overrides });
+    fireEvent.press(screen.getByLabelText('Lägg till bild'));
+    expect(await screen.findByLabelText('Ta bort bilden')).toBeTruthy();
+    expect(unnamedPressables()).toEqual([]);
+  });
+
   it('targets Pulsen without a circle and starts with publishing disabled', () => {
     renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: fakes().overrides });
     expect(screen.getByText('Du postar i')).toBeTruthy();

@@ -2,7 +2,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Avatar, Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import type { AsyncState } from '#/core/providers/asyncState';
@@ -10,6 +10,7 @@ import { back } from '#/core/router/navigation';
 import { createPostTarget } from '#/core/router/routeArgs';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppBarBack, AppButton, AppIconButton } from '#/core/theme/widgets';
 import { lightHaptic } from '#/core/utils/haptics';
 import { useSnackbar } from '#/core/utils/overlays';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
@@ -96,9 +97,9 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
       edges={['top', 'bottom']}
     >
       <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
-        <Appbar.BackAction onPress={back} color={appBar.foreground} accessibilityLabel="Tillbaka" />
+        <AppBarBack onPress={back} color={appBar.foreground} />
         <Appbar.Content title="Kvistra" color={appBar.foreground} />
-        <Button
+        <AppButton
           mode="text"
           onPress={_submit}
           disabled={!canPublish}
@@ -107,7 +108,7 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
           testID="publish"
         >
           {loading ? <ActivityIndicator size={20} testID="publishing" /> : 'Publicera'}
-        </Button>
+        </AppButton>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
@@ -159,24 +160,24 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
               accessibilityLabel="Vald bild"
               testID="picked-picture"
             />
-            <IconButton
+            <AppIconButton
               icon="close"
               iconColor="#FFFFFF"
               containerColor="rgba(0, 0, 0, 0.6)"
               size={18}
               onPress={() => setPicture(null)}
               style={styles.removePicture}
-              accessibilityLabel="Ta bort bilden"
+              label="Ta bort bilden"
             />
           </View>
         ) : null}
       </ScrollView>
       <View style={[styles.bottomBar, { borderTopColor: theme.kvistra.line }]}>
-        <IconButton
+        <AppIconButton
           icon="image-plus"
           iconColor={theme.colors.primary}
           onPress={() => void _pickPicture()}
-          accessibilityLabel="Lägg till bild"
+          label="Lägg till bild"
         />
       </View>
     </SafeAreaView>

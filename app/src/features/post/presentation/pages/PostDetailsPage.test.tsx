@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred } from '#test/deferred';
+import { unnamedPressables } from '#test/accessibility';
 import { renderScreen } from '#test/renderScreen';
 import { RepositoryException } from '#/core/utils/repositoryException';
 import type { CommentRow } from '../../data/postRepository';
@@ -45,6 +46,18 @@ describe('PostDetailsPage', () => {
     await act(async () => loaded.resolve(makePost('p', { content: 'Färskt från servern' })));
     expect(await screen.findByText('Färskt från servern')).toBeTruthy();
     expect(screen.getByText('Inga kommentarer än. Bli den första!')).toBeTruthy();
+  });
+
+  it('names every button, and the picture by its author', async () => {
+    const f = fakes();
+    f.posts.getPostByIdMock.mockResolvedValue(
+      makePost('p', { username: 'Astrid', imageUrl: 'https://bilder.test/p.png', userId: 'u2' }),
+    );
+    f.posts.getCommentsMock.mockResolvedValue([comment('Fin bild')]);
+    renderScreen(<PostDetailsPage postId="p" />, { overrides: f.overrides });
+    expect(await screen.findByText('Fin bild')).toBeTruthy();
+    expect(screen.getByLabelText('Bild i inlägget av Astrid')).toBeTruthy();
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('tells that a deleted post no longer exists', async () => {

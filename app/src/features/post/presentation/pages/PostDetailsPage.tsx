@@ -10,12 +10,12 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Avatar, IconButton, Text } from 'react-native-paper';
+import { Avatar, Text } from 'react-native-paper';
 import { useFuture, useProvider, useScope, useWatch } from '#/core/providers/ScopeContext';
 import { back, open, takeHandoff } from '#/core/router/navigation';
 import { pathParam } from '#/core/router/routeArgs';
 import { interFont } from '#/core/theme/appTheme';
-import { AppDivider, PageScaffold } from '#/core/theme/widgets';
+import { AppDivider, AppIconButton, PageScaffold, TOUCH_TARGET } from '#/core/theme/widgets';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { nullIfBlank } from '#/core/utils/json';
 import { showLoginWallDialog } from '#/core/utils/loginWall';
@@ -159,11 +159,11 @@ export function PostDetailsPage({ postId, initialPost }: PostDetailsPageProps) {
               <ActivityIndicator size={20} />
             </View>
           ) : (
-            <IconButton
+            <AppIconButton
               icon="send"
               iconColor={theme.colors.primary}
               onPress={() => (user ? void _submitComment() : void showLoginWallDialog())}
-              accessibilityLabel="Skicka kommentar"
+              label="Skicka kommentar"
             />
           )}
         </View>
@@ -276,6 +276,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   input: { flex: 1, fontSize: 16, maxHeight: 120, paddingVertical: 10, paddingHorizontal: 4, ...noFocusRing },
-  readOnlyInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 4 },
+  readOnlyInput: { flex: 1, minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 4 },
   sendBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

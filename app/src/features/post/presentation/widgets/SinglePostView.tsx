@@ -10,10 +10,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Avatar, Divider, Icon, IconButton, List, Modal, Text } from 'react-native-paper';
+import { Avatar, Divider, Icon, List, Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { open } from '#/core/router/navigation';
 import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppIconButton, TOUCH_TARGET } from '#/core/theme/widgets';
 import { interFont } from '#/core/theme/appTheme';
 import { showDialog, useSnackbar } from '#/core/utils/overlays';
 import { relativeTime } from '#/core/utils/relativeTime';
@@ -113,6 +114,7 @@ export function SinglePostView({
           onPress={openAuthor}
           accessibilityRole="link"
           accessibilityLabel={`Visa profil för ${name}`}
+          style={styles.authorTarget}
         >
           <_AuthorAvatar name={name} url={post.avatarUrl} />
         </Pressable>
@@ -125,11 +127,11 @@ export function SinglePostView({
           </Text>
         </Pressable>
         {hasMenu ? (
-          <IconButton
+          <AppIconButton
             icon="dots-vertical"
             size={20}
             onPress={() => void openMenu()}
-            accessibilityLabel="Fler val"
+            label="Fler val"
             style={styles.menuButton}
           />
         ) : null}
@@ -139,7 +141,7 @@ export function SinglePostView({
           {post.content}
         </Text>
       ) : null}
-      {post.imageUrl ? <_PostPicture url={post.imageUrl} /> : null}
+      {post.imageUrl ? <_PostPicture url={post.imageUrl} author={name} /> : null}
       <View style={styles.actions}>
         <_AnimatedHeartButton liked={post.isLiked} onPress={onLike} />
         {post.likeCount >= 1 ? (
@@ -151,11 +153,11 @@ export function SinglePostView({
             {post.likeCount}
           </Text>
         ) : null}
-        <IconButton
+        <AppIconButton
           icon="comment-outline"
           size={22}
           onPress={onComment}
-          accessibilityLabel="Kommentera"
+          label="Kommentera"
           style={styles.commentButton}
         />
         {post.commentCount > 0 ? (
@@ -168,7 +170,7 @@ export function SinglePostView({
           </Text>
         ) : null}
         <View style={styles.flex} />
-        <IconButton icon="share-variant" size={22} onPress={() => void share()} accessibilityLabel="Dela" />
+        <AppIconButton icon="share-variant" size={22} onPress={() => void share()} label="Dela" />
       </View>
     </View>
   );
@@ -184,8 +186,11 @@ export function _AuthorAvatar({ name, url, size = 36 }: { name: string; url: str
   return <Avatar.Text size={size} label={name.charAt(0).toUpperCase() || '?'} />;
 }
 
-/** A post's picture, cropped to fill a 1.6 frame; a picture that cannot be loaded shows a broken-image icon. */
-export function _PostPicture({ url }: { url: string }) {
+/**
+ * A post's picture, cropped to fill a 1.6 frame, named for screen readers as the author's picture; a picture that
+ * cannot be loaded shows a broken-image icon.
+ */
+export function _PostPicture({ url, author }: { url: string; author: string }) {
   const theme = useAppTheme();
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
@@ -206,7 +211,7 @@ export function _PostPicture({ url }: { url: string }) {
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
           onError={() => setFailed(true)}
-          accessibilityLabel="Bild i inlägget"
+          accessibilityLabel={`Bild i inlägget av ${author}`}
           testID="post-picture"
         />
       )}
@@ -245,12 +250,12 @@ export function _AnimatedHeartButton({ liked, onPress }: { liked: boolean; onPre
 
   return (
     <Animated.View style={{ transform: [{ scale }] }} testID={bouncing ? 'heart-bouncing' : 'heart'}>
-      <IconButton
+      <AppIconButton
         icon={liked ? 'heart' : 'heart-outline'}
         iconColor={liked ? LIKED_RED : undefined}
         size={22}
         onPress={onPress}
-        accessibilityLabel={liked ? 'Ta bort gilla-markering' : 'Gilla'}
+        label={liked ? 'Ta bort gilla-markering' : 'Gilla'}
         accessibilityState={{ selected: liked }}
         style={styles.heart}
       />
@@ -308,8 +313,15 @@ function _PostActionSheet({
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   authorLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  authorText: { flex: 1, minWidth: 0 },
-  menuButton: { margin: -8 },
+  authorTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: -6,
+  },
+  authorText: { flex: 1, minWidth: 0, minHeight: TOUCH_TARGET, justifyContent: 'center', marginVertical: -6 },
+  menuButton: { margin: -14 },
   content: { flexShrink: 1 },
   picture: { width: '100%', aspectRatio: 1.6, borderRadius: 16, overflow: 'hidden' },
   brokenPicture: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -2,13 +2,14 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useProvider, useNotifierState } from '#/core/providers/ScopeContext';
 import { AsyncState } from '#/core/providers/asyncState';
 import { back, go } from '#/core/router/navigation';
 import { isSetupMode } from '#/core/router/routeArgs';
 import { useAppTheme } from '#/core/theme/useAppTheme';
+import { AppBarBack, AppButton } from '#/core/theme/widgets';
 import { useSnackbar } from '#/core/utils/overlays';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
 import { FormTextField } from '#/core/forms/FormTextField';
@@ -163,11 +164,9 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
       edges={['top', 'bottom']}
     >
       <Appbar.Header style={appBar.style} statusBarHeight={0} elevated={false} mode="center-aligned">
-        {setup ? null : (
-          <Appbar.BackAction onPress={back} color={appBar.foreground} accessibilityLabel="Tillbaka" />
-        )}
+        {setup ? null : <AppBarBack onPress={back} color={appBar.foreground} />}
         <Appbar.Content title={setup ? 'Skapa profil' : 'Redigera profil'} color={appBar.foreground} />
-        <Button
+        <AppButton
           mode="text"
           onPress={() => void _save()}
           disabled={busy}
@@ -177,7 +176,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
           testID="edit-save"
         >
           {saving ? <ActivityIndicator size={16} testID="edit-saving" /> : setup ? 'Kom igång' : 'Spara'}
-        </Button>
+        </AppButton>
       </Appbar.Header>
       {body}
     </SafeAreaView>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { unnamedPressables } from '#test/accessibility';
 import { renderScreen } from '#test/renderScreen';
 import type { BackendClient } from '#/core/backend/backendClient';
 import { AsyncState } from '#/core/providers/asyncState';
@@ -234,6 +235,16 @@ describe('ProfilePage: the posts tab', () => {
     // The cards on this list have no report or block menu.
     expect(screen.queryByLabelText('Fler val')).toBeNull();
     expect(screen.getByText('Inga fler inlägg')).toBeTruthy();
+  });
+
+  it('names every button of another user’s profile and its cards', async () => {
+    show('u2', {
+      others: { u2: profile('u2', { username: 'Bo' }) },
+      posts: { u2: [[makePost('p1', { userId: 'u2', imageUrl: 'https://bilder.test/p1.png' })]] },
+    });
+    expect(await screen.findByText('Inlägg p1')).toBeTruthy();
+    expect(screen.getByLabelText('Tillbaka')).toBeTruthy();
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('likes a post optimistically and opens it on top with the post handed along', async () => {

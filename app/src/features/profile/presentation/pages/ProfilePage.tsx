@@ -11,7 +11,7 @@ import { pathParam } from '#/core/router/routeArgs';
 import { interFont } from '#/core/theme/appTheme';
 import { VerticalGradient } from '#/core/theme/gradients';
 import { useAppTheme } from '#/core/theme/useAppTheme';
-import { AppButton, CenteredMessage } from '#/core/theme/widgets';
+import { AppBarBack, AppButton, CenteredMessage } from '#/core/theme/widgets';
 import { lightHaptic } from '#/core/utils/haptics';
 import { friendlyErrorText } from '#/core/utils/repositoryException';
 import { currentUserProvider } from '#/features/auth';
@@ -82,7 +82,7 @@ function _TitleBar({ title }: { title: string }) {
       elevated={false}
       mode="center-aligned"
     >
-      {canGoBack() ? <Appbar.BackAction onPress={back} accessibilityLabel="Tillbaka" /> : null}
+      {canGoBack() ? <AppBarBack onPress={back} /> : null}
       <Appbar.Content title={title} />
     </Appbar.Header>
   );
@@ -285,7 +285,12 @@ function _ProfileHeader({
           testID="profile-avatar"
         />
       ) : (
-        <Avatar.Icon size={88} icon="account" accessibilityLabel={`${name} har ingen profilbild`} />
+        <Avatar.Icon
+          size={88}
+          icon="account"
+          accessibilityRole="image"
+          accessibilityLabel={`${name} har ingen profilbild`}
+        />
       )}
       <Text variant="headlineSmall" style={[styles.centeredText, interFont(700)]} testID="profile-name">
         {name}

@@ -26,7 +26,8 @@ export function LegalDocument({ appBarTitle, headline, dateLine, intro, sections
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <PageScaffold appBar={{ title: appBarTitle, onBack: canGoBack() ? back : undefined }}>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      {/* Focusable, so that a keyboard alone can scroll a text that has nothing else to focus. */}
+      <ScrollView contentContainerStyle={styles.scroll} focusable accessibilityLabel={headline}>
         <View style={styles.column}>
           <View style={styles.head}>
             <Text variant="headlineLarge" accessibilityRole="header">
