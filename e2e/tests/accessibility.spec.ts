@@ -173,7 +173,7 @@ const ROUTES: Route[] = [
   { name: 'ambassador', who: 'user', path: () => '/ambassador', ready: heading('Ambassadör') },
   { name: 'find circles', who: 'user', path: () => '/interests', ready: heading('Hitta kretsar') },
   { name: 'create circle', who: 'user', path: () => '/circles/create', ready: heading('Skapa ny krets') },
-  { name: 'circle', who: 'user', path: (w) => `/circles/${w.circleId}`, ready: heading('Krets') },
+  { name: 'circle', who: 'user', path: (w) => `/circles/${w.circleId}`, ready: heading('Inlägg är låsta') },
   {
     name: 'circle settings',
     who: 'user',

@@ -1,10 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 import { useNotifierState, useProvider, useWatch } from '#/core/providers/ScopeContext';
 import { back, open } from '#/core/router/navigation';
 import { createPostLocation, pathParam } from '#/core/router/routeArgs';
-import { AppButton, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
+import { AppBarAction, AppButton, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { confirmDestructive } from '#/core/utils/confirmDialog';
 import { useSnackbar } from '#/core/utils/overlays';
@@ -128,27 +128,23 @@ function _CircleDetailsView({
         actions: (
           <>
             {mayManage ? (
-              <Tooltip title="Inställningar">
-                <Appbar.Action
-                  icon="cog"
-                  color={appBar.foreground}
-                  disabled={isBusy}
-                  onPress={() => open(`/circles/${circle.id}/settings`)}
-                  accessibilityLabel="Inställningar"
-                  testID="circle-settings"
-                />
-              </Tooltip>
-            ) : null}
-            <Tooltip title="Uppdatera">
-              <Appbar.Action
-                icon="refresh"
+              <AppBarAction
+                icon="cog"
                 color={appBar.foreground}
                 disabled={isBusy}
-                onPress={onRefresh}
-                accessibilityLabel="Uppdatera"
-                testID="circle-refresh"
+                onPress={() => open(`/circles/${circle.id}/settings`)}
+                label="Inställningar"
+                testID="circle-settings"
               />
-            </Tooltip>
+            ) : null}
+            <AppBarAction
+              icon="refresh"
+              color={appBar.foreground}
+              disabled={isBusy}
+              onPress={onRefresh}
+              label="Uppdatera"
+              testID="circle-refresh"
+            />
           </>
         ),
       }}

@@ -2,7 +2,7 @@ import { setStringAsync } from 'expo-clipboard';
 import { useLocalSearchParams } from 'expo-router';
 import { Fragment, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, Dialog, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Chip, Dialog, Icon, Text } from 'react-native-paper';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { useFormFields } from '#/core/forms/useFormFields';
 import { useNotifierState, useProvider, useWatch } from '#/core/providers/ScopeContext';
@@ -10,6 +10,7 @@ import { back, go } from '#/core/router/navigation';
 import { pathParam } from '#/core/router/routeArgs';
 import { interFont, withOpacity } from '#/core/theme/appTheme';
 import {
+  AppBarAction,
   AppButton,
   AppCard,
   AppDivider,
@@ -150,15 +151,13 @@ function _SettingsView({
         title: 'Kretsinställningar',
         onBack: back,
         actions: (
-          <Tooltip title="Uppdatera">
-            <Appbar.Action
-              icon="refresh"
-              color={appBar.foreground}
-              onPress={() => void notifier.refresh()}
-              accessibilityLabel="Uppdatera"
-              testID="settings-refresh"
-            />
-          </Tooltip>
+          <AppBarAction
+            icon="refresh"
+            color={appBar.foreground}
+            onPress={() => void notifier.refresh()}
+            label="Uppdatera"
+            testID="settings-refresh"
+          />
         ),
       }}
     >
