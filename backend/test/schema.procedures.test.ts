@@ -706,12 +706,13 @@ describe('what no API role reaches', () => {
 });
 
 describe('platform wiring', () => {
-  it('publishes notifications to realtime and serves both buckets publicly', async () => {
+  it('publishes notifications and posts to realtime and serves both buckets publicly', async () => {
     expect(
       await query(
-        `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+        `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
+         order by tablename`,
       ),
-    ).toEqual([{ tablename: 'notifications' }]);
+    ).toEqual([{ tablename: 'notifications' }, { tablename: 'posts' }]);
     expect(await query(`select id, public from storage.buckets order by id`)).toEqual([
       { id: 'avatars', public: true },
       { id: 'post_images', public: true },

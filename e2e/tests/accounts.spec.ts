@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { test, expect } from '../support/fixtures';
 import { e2eEnv } from '../support/env';
 import { createUser, service, storeSession } from '../support/users';
-import { PNG } from '../support/pictures';
+import { JPEG, PNG } from '../support/pictures';
 
 async function profileRow(
   id: string,
@@ -99,10 +99,13 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Byt profilbild' }).click();
     await (
       await chooser
-    ).setFiles({ name: 'stor.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(13 * 1024 * 1024) });
-    await expect(
-      page.getByText('Kunde inte uppdatera profilbild: Bilden är för stor. Välj en bild på högst 10 MB.'),
-    ).toBeVisible();
+    ).setFiles({
+      name: 'stor.jpg',
+      mimeType: 'image/jpeg',
+      // A real picture, made large by what follows its end (as some cameras write).
+      buffer: Buffer.concat([JPEG, Buffer.alloc(13 * 1024 * 1024)]),
+    });
+    await expect(page.getByText('Bilden är för stor. Välj en bild på högst 10 MB.')).toBeVisible();
     await expect(page.getByLabel('Bio')).toHaveValue('Halvvägs skrivet');
     await expect(page.getByText(/^Fel:/)).toHaveCount(0);
     expect((await profileRow(user.id)).avatar_url).toBeNull();

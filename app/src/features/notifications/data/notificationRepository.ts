@@ -1,4 +1,5 @@
 import { attempt, BackendRepository, dataOf, succeeded } from '#/core/backend/backendRepository';
+import { isChangesDelivered } from '#/core/backend/realtimeMessages';
 import { provider } from '#/core/providers/scope';
 import { asJsonObject, type JsonObject } from '#/core/utils/json';
 import { AppNotification, isAboutPost } from '../domain/appNotification';
@@ -23,12 +24,6 @@ export interface NotificationChangesListener {
    * it was interrupted are never delivered, so whatever was read before may be stale.
    */
   onSynced(): void;
-}
-
-/** A `system` message of the realtime service saying that database changes are delivered. */
-function isChangesDelivered(payload: unknown): boolean {
-  const message = asJsonObject(payload);
-  return message?.extension === 'postgres_changes' && message.status === 'ok';
 }
 
 let subscriptions = 0;

@@ -1,5 +1,6 @@
 import type { BackendClient } from '#/core/backend/backendClient';
 import { PICTURE_TOO_LARGE } from '#/core/backend/backendErrors';
+import { PICTURE_MAX_BYTES } from '#/core/media/pictureCheck';
 import { localIsoDateTime } from '#/core/utils/json';
 import { AS_REPORTED, attempt, BackendRepository, dataOf, succeeded } from '#/core/backend/backendRepository';
 import { RepositoryException } from '#/core/utils/repositoryException';
@@ -28,8 +29,8 @@ export function pickedImageFromUri(
 
 export const AVATARS_BUCKET = 'avatars';
 
-/** The largest avatar picture sent: the bucket's own limit (file_size_limit, 10 MiB). */
-export const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
+/** The largest avatar picture sent: the bucket's own limit. */
+export const AVATAR_MAX_BYTES = PICTURE_MAX_BYTES;
 export const AVATAR_TOO_LARGE = PICTURE_TOO_LARGE;
 
 function byteSize(bytes: ArrayBuffer | Uint8Array | Blob): number {

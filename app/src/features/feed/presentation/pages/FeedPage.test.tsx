@@ -4,6 +4,13 @@ import { unnamedPressables } from '#test/accessibility';
 import { renderScreen } from '#test/renderScreen';
 import { fakeNotifications } from '#/features/notifications/testing';
 import { closeOpenDialogs, fakes, makePost } from '#/features/post/testing';
+import type { BackendClient } from '#/core/backend/backendClient';
+import { override } from '#/core/providers/scope';
+import {
+  PublicPostsRepository,
+  publicPostsRepositoryProvider,
+  type PublicPostsListener,
+} from '../../data/publicPostsRepository';
 import { FeedPage } from './FeedPage';
 import { canGoBack } from '#/core/router/navigation';
 
@@ -14,8 +21,32 @@ const navigation: { open: jest.Mock } = jest.requireMock('#/core/router/navigati
 
 beforeEach(() => navigation.open.mockClear());
 
-function renderFeed(f = fakes()) {
-  return renderScreen(<FeedPage />, { overrides: [...f.overrides, ...fakeNotifications().overrides] });
+/** Realtime on public posts, told by the test when a post was published. */
+class FakePublicPosts extends PublicPostsRepository {
+  readonly listeners = new Set<PublicPostsListener>();
+
+  constructor() {
+    super({} as BackendClient);
+  }
+
+  override watchPublicPosts(listener: PublicPostsListener) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  published() {
+    for (const listener of this.listeners) listener.onPublished();
+  }
+}
+
+function renderFeed(f = fakes(), live = new FakePublicPosts()) {
+  return renderScreen(<FeedPage />, {
+    overrides: [
+      ...f.overrides,
+      ...fakeNotifications().overrides,
+      override(publicPostsRepositoryProvider, live),
+    ],
+  });
 }
 afterEach(() => act(closeOpenDialogs));
 
@@ -28,6 +59,34 @@ describe('FeedPage', () => {
     expect(screen.getByRole('tab', { name: 'Pulsen' })).toBeSelected();
     fireEvent.press(screen.getByTestId('fab'));
     expect(navigation.open).toHaveBeenCalledWith('/create-post');
+  });
+
+  it('shows "Nya inlägg" when others publish, and a tap brings them in at the top', async () => {
+    const f = fakes();
+    const live = new FakePublicPosts();
+    const older = makePost('a', { content: 'Äldre', createdAt: new Date(Date.now() - 60_000) });
+    f.posts.getPostsMock.mockResolvedValue([older]);
+    renderFeed(f, live);
+    expect(await screen.findByText('Äldre')).toBeTruthy();
+    expect(live.listeners.size).toBe(1);
+    expect(screen.queryByTestId('new-posts-pill')).toBeNull();
+
+    // The user's own post comes in with the publishing and is never "new".
+    const own = makePost('own', { userId: 'me', createdAt: new Date() });
+    f.posts.getPostsMock.mockResolvedValue([own, older]);
+    await act(async () => live.published());
+    expect(screen.queryByTestId('new-posts-pill')).toBeNull();
+
+    const theirs = makePost('b', { content: 'Färskt', userId: 'u2', createdAt: new Date() });
+    f.posts.getPostsMock.mockResolvedValue([theirs, own, older]);
+    await act(async () => live.published());
+    const pill = await screen.findByRole('button', { name: 'Visa 1 nytt inlägg' });
+    expect(screen.queryByText('Färskt')).toBeNull();
+    const reads = f.posts.getPostsMock.mock.calls.length;
+    fireEvent.press(pill);
+    expect(await screen.findByText('Färskt')).toBeTruthy();
+    expect(f.posts.getPostsMock.mock.calls.slice(reads)).toEqual([[null, 0]]);
+    expect(screen.queryByTestId('new-posts-pill')).toBeNull();
   });
 
   it('names every button, the title bar’s icons and the post cards’ alike, on both tabs', async () => {

@@ -15,7 +15,10 @@ import { centredTitleFits, TITLE_GAP } from '#/core/theme/appBarTitle';
 import { interFont } from '#/core/theme/appTheme';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppBarAction, TOUCH_TARGET } from '#/core/theme/widgets';
+import { circlesFeedProvider } from '#/features/circles';
 import { NotificationBellButton } from '#/features/notifications';
+import { useScope } from '#/core/providers/ScopeContext';
+import { feedProvider } from '../providers/feedProvider';
 import { CirclesFeedView } from '../widgets/CirclesFeedView';
 import { PulseFeedView } from '../widgets/PulseFeedView';
 
@@ -37,6 +40,7 @@ export function FeedPage() {
   // wanted, and a tab come back to is built anew, so its list loads again.
   const [built, setBuilt] = useState<readonly boolean[]>([true, false]);
   const pager = useRef<ScrollView>(null);
+  const scope = useScope();
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { appBar } = theme.kvistra.components;
   // The title is centred on the whole bar (not on the room the actions leave) where it clears the actions, else
@@ -86,6 +90,17 @@ export function FeedPage() {
               setBar((b) => ({ ...b, actionsStart: layout.x + layout.width }))
             }
           />
+          {Platform.OS === 'web' ? (
+            // A browser has no pull-to-refresh on a list; this is its way to the newest posts and circles.
+            <AppBarAction
+              icon="refresh"
+              onPress={() =>
+                void (tab === 0 ? scope.read(feedProvider(null)) : scope.read(circlesFeedProvider)).refresh()
+              }
+              label="Uppdatera"
+              color={appBar.foreground}
+            />
+          ) : null}
           <NotificationBellButton color={appBar.foreground} />
           <AppBarAction
             icon="account"

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type Ref } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { PagedListFooter } from '#/core/paging/PagedListFooter';
 import { SavedContentMarker } from '#/core/persistence/SavedContentMarker';
@@ -11,7 +11,7 @@ import { useAppTheme } from '#/core/theme/useAppTheme';
 import { lightHaptic } from '#/core/utils/haptics';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { _Shimmer, _ShimmerBone } from '#/core/theme/Shimmer';
-import { SinglePostView, postStatesProvider, usePostActions } from '#/features/post';
+import { type Post, SinglePostView, postStatesProvider, usePostActions } from '#/features/post';
 import { feedProvider } from '../providers/feedProvider';
 
 const CARD_GAP = { marginBottom: 16 };
@@ -20,7 +20,16 @@ const CARD_GAP = { marginBottom: 16 };
  * The paged list of one feed: the public one without circle id, else that circle's. A `header` (a circle's
  * panel) scrolls with the posts, and stays above the list's loading, error and empty states.
  */
-export function PostListView({ circleId, header }: { circleId: string | null; header?: ReactElement }) {
+export function PostListView({
+  circleId,
+  header,
+  listRef,
+}: {
+  circleId: string | null;
+  header?: ReactElement;
+  /** The list, for scrolling it from outside (to the top, when new posts come in). */
+  listRef?: Ref<FlatList<Post>>;
+}) {
   const feed = useProvider(feedProvider(circleId));
   const state = useNotifierState(feed);
   const states = useProvider(postStatesProvider);
@@ -68,6 +77,7 @@ export function PostListView({ circleId, header }: { circleId: string | null; he
 
   return (
     <FlatList
+      ref={listRef}
       testID="post-list"
       data={state.posts}
       keyExtractor={(post) => post.id}
@@ -92,6 +102,7 @@ export function PostListView({ circleId, header }: { circleId: string | null; he
           margin={CARD_GAP}
           onLike={() => actions.like(post)}
           onComment={() => open(`/post/${post.id}`, states.apply(post))}
+          onOpen={() => open(`/post/${post.id}`, states.apply(post))}
           onReport={() => void actions.report(post.id)}
           onBlock={actions.canBlock(post) ? () => actions.block(post) : undefined}
         />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { deferred } from '#test/deferred';
 import { unnamedPressables } from '#test/accessibility';
+import { pictureDataUri } from '#test/pictures';
 import { renderScreen } from '#test/renderScreen';
 import { RepositoryException } from '#/core/utils/repositoryException';
 import { closeOpenDialogs, fakes } from '../../testing/postFixtures';
@@ -17,7 +18,7 @@ const pick = launchImageLibraryAsync as jest.Mock;
 function picked(fileName = 'semester.png') {
   return {
     canceled: false,
-    assets: [{ uri: 'file:///cache/semester.png', fileName, width: 1600, height: 1000, type: 'image' }],
+    assets: [{ uri: pictureDataUri('png'), fileName, width: 1600, height: 1000, type: 'image' }],
   };
 }
 
@@ -91,6 +92,7 @@ describe('CreatePostPage', () => {
     pick.mockResolvedValue(picked());
     renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: f.overrides });
     await act(async () => fireEvent.press(screen.getByLabelText('Lägg till bild')));
+    await screen.findByTestId('picked-picture');
     expect(pick).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 1 }));
     expect(pick.mock.calls[0][0].allowsEditing).toBeFalsy();
     expect(screen.getByTestId('picked-picture')).toBeTruthy();
@@ -99,16 +101,30 @@ describe('CreatePostPage', () => {
       expect(f.posts.createPostMock).toHaveBeenCalledWith(
         null,
         '',
-        expect.objectContaining({ uri: 'file:///cache/semester.png', name: 'semester.png' }),
+        expect.objectContaining({ uri: pictureDataUri('png'), name: 'semester.png', mimeType: 'image/png' }),
         true,
       ),
     );
+  });
+
+  it('refuses a file that is no picture before anything is sent', async () => {
+    const f = fakes();
+    pick.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'data:image/jpeg;base64,aGFsbMOlCg==', fileName: 'bild.jpg', width: 0, height: 0 }],
+    });
+    renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: f.overrides });
+    await act(async () => fireEvent.press(screen.getByLabelText('Lägg till bild')));
+    expect(await screen.findByText('Filen är ingen bild som kan visas.')).toBeTruthy();
+    expect(screen.queryByTestId('picked-picture')).toBeNull();
+    expect(publish()).toBeDisabled();
   });
 
   it('keeps the earlier picture when picking is cancelled, and the cross removes it', async () => {
     pick.mockResolvedValueOnce(picked()).mockResolvedValueOnce({ canceled: true, assets: null });
     renderScreen(<CreatePostPage circleId={null} circleName={null} />, { overrides: fakes().overrides });
     await act(async () => fireEvent.press(screen.getByLabelText('Lägg till bild')));
+    await screen.findByTestId('picked-picture');
     await act(async () => fireEvent.press(screen.getByLabelText('Lägg till bild')));
     expect(screen.getByTestId('picked-picture')).toBeTruthy();
     expect(publish()).toBeEnabled();

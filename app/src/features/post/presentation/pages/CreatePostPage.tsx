@@ -1,9 +1,9 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { pickPicture, type PickedPicture } from '#/core/media/pickPicture';
 import { useDraft } from '#/core/persistence/useDraft';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import type { AsyncState } from '#/core/providers/asyncState';
@@ -16,17 +16,11 @@ import { lightHaptic } from '#/core/utils/haptics';
 import { useSnackbar } from '#/core/utils/overlays';
 import { failureMessage } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
-import type { LocalImageFile } from '../../domain/localImageFile';
 import { createPostProvider } from '../providers/createPostProvider';
 import { postEventsProvider } from '../providers/postEvents';
 import { noFocusRing } from '#/core/theme/noFocusRing';
 
 export const MAX_POST_LENGTH = 500;
-
-interface PickedPicture extends LocalImageFile {
-  /** Width over height, when the picker knows the picture's size. */
-  readonly aspectRatio: number | null;
-}
 
 // A browser's picture is a blob address that a reload invalidates: it stays only until the app is closed.
 const DEVICE_PICTURE = {
@@ -85,21 +79,9 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
   };
 
   const _pickPicture = async () => {
-    try {
-      const result = await stillShown(
-        launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, exif: false }),
-      );
-      const asset = result.canceled ? null : result.assets[0];
-      if (!asset) return;
-      setPicture({
-        uri: asset.uri,
-        name: asset.fileName ?? null,
-        mimeType: asset.mimeType ?? null,
-        aspectRatio: asset.width > 0 && asset.height > 0 ? asset.width / asset.height : null,
-      });
-    } catch {
-      showSnackbar('Kunde inte öppna bildgalleriet.');
-    }
+    const choice = await stillShown(pickPicture());
+    if (choice.kind === 'picked') setPicture(choice.picture);
+    else if (choice.kind === 'refused') showSnackbar(choice.message);
   };
 
   const { appBar } = theme.kvistra.components;

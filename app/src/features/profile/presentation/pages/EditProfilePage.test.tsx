@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
 import { deferred } from '#test/deferred';
+import { pictureDataUri } from '#test/pictures';
 import { renderScreen } from '#test/renderScreen';
 import { AsyncState } from '#/core/providers/asyncState';
 import { Notifier } from '#/core/providers/notifier';
@@ -53,7 +54,7 @@ const save = () => fireEvent.press(screen.getByTestId('edit-save'));
 function pickResult(fileName: string): ImagePickerResult {
   return {
     canceled: false,
-    assets: [{ uri: `file:///tmp/${fileName}`, fileName, mimeType: 'image/jpeg', width: 10, height: 10 }],
+    assets: [{ uri: pictureDataUri('jpeg'), fileName, mimeType: 'image/jpeg', width: 10, height: 10 }],
   };
 }
 
@@ -185,6 +186,18 @@ describe('EditProfilePage avatar', () => {
     await act(async () => upload.resolve());
     expect(screen.getByText('Profilbild uppdaterad')).toBeTruthy();
     expect(screen.queryByTestId('avatar-uploading')).toBeNull();
+  });
+
+  it('refuses a file that is no picture and never says the avatar changed', async () => {
+    const notifier = show(false);
+    picker.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'data:image/jpeg;base64,aGFsbMOlCg==', fileName: 'bild.jpg', width: 0, height: 0 }],
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('edit-avatar')));
+    expect(await screen.findByText('Filen är ingen bild som kan visas.')).toBeTruthy();
+    expect(notifier.uploadAvatar).not.toHaveBeenCalled();
+    expect(screen.queryByText('Profilbild uppdaterad')).toBeNull();
   });
 
   it('does nothing when the picker is cancelled', async () => {

@@ -1,9 +1,9 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { pickPicture } from '#/core/media/pickPicture';
 import { useProvider, useNotifierState } from '#/core/providers/ScopeContext';
 import { AsyncState } from '#/core/providers/asyncState';
 import { back, go } from '#/core/router/navigation';
@@ -71,22 +71,13 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
 
   const _changeAvatar = async () => {
     if (uploadingAvatar || saving) return;
-    let picked;
-    try {
-      const result = await stillShown(
-        launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, allowsEditing: false }),
-      );
-      picked = result.canceled ? undefined : result.assets[0];
-    } catch {
-      showSnackbar('Kunde inte öppna bildgalleriet.');
-      return;
-    }
-    if (!picked) return;
+    const choice = await stillShown(pickPicture());
+    if (choice.kind === 'refused') showSnackbar(choice.message);
+    if (choice.kind !== 'picked') return;
+    const picked = choice.picture;
     setUploadingAvatar(true);
     try {
-      await stillShown(
-        notifier.uploadAvatar(pickedImageFromUri(picked.uri, picked.fileName, picked.mimeType)),
-      );
+      await stillShown(notifier.uploadAvatar(pickedImageFromUri(picked.uri, picked.name, picked.mimeType)));
       showSnackbar('Profilbild uppdaterad');
     } catch (error) {
       showSnackbar(`Kunde inte uppdatera profilbild: ${friendlyErrorText(error)}`);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Share } from 'react-native';
+import { Linking, Share } from 'react-native';
 import { renderScreen } from '#test/renderScreen';
 import { closeOpenDialogs, makePost } from '../../../testing/postFixtures';
 import { SinglePostView } from '.';
@@ -69,6 +69,65 @@ describe('SinglePostView', () => {
     fireEvent.press(screen.getByLabelText('Kommentera'));
     expect(onLike).toHaveBeenCalledTimes(1);
     expect(onComment).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the post from its text and its picture, as one labelled target', () => {
+    const onOpen = jest.fn();
+    renderScreen(
+      <SinglePostView
+        post={makePost('p', { username: 'Lina', content: 'Hej', imageUrl: 'https://bilder.example/x.jpg' })}
+        onLike={noop}
+        onComment={noop}
+        onOpen={onOpen}
+      />,
+    );
+    expect(screen.getAllByLabelText('Öppna inlägget av Lina')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Hej'));
+    fireEvent.press(screen.getByTestId('post-picture'));
+    expect(onOpen).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByLabelText('Gilla'));
+    fireEvent.press(screen.getByLabelText('Kommentera'));
+    fireEvent.press(screen.getByText('Lina'));
+    expect(onOpen).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows web addresses as links that open in the browser without opening the post', () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const onOpen = jest.fn();
+    renderScreen(
+      <SinglePostView
+        post={makePost('p', { content: 'Läs https://nyheter.example/a. Eller javascript:alert(1)' })}
+        onLike={noop}
+        onComment={noop}
+        onOpen={onOpen}
+      />,
+    );
+    const links = screen.getAllByRole('link', { name: 'https://nyheter.example/a' });
+    expect(links).toHaveLength(1);
+    expect(screen.queryByRole('link', { name: /javascript/ })).toBeNull();
+    fireEvent.press(links[0]!);
+    expect(openURL).toHaveBeenCalledWith('https://nyheter.example/a');
+    expect(onOpen).not.toHaveBeenCalled();
+    openURL.mockRestore();
+  });
+
+  it('tells when a link cannot be opened', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('ingen webbläsare'));
+    renderScreen(
+      <SinglePostView
+        post={makePost('p', { content: 'https://a.example' })}
+        onLike={noop}
+        onComment={noop}
+      />,
+    );
+    fireEvent.press(screen.getByRole('link', { name: 'https://a.example' }));
+    expect(await screen.findByText('Kunde inte öppna länken.')).toBeTruthy();
+    openURL.mockRestore();
+  });
+
+  it('offers no open target where the post is already open', () => {
+    renderScreen(<SinglePostView post={makePost('p', { content: 'Hej' })} onLike={noop} onComment={noop} />);
+    expect(screen.queryByTestId('post-open')).toBeNull();
   });
 
   it('runs report and block from the menu after closing it', async () => {

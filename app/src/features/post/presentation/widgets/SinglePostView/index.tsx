@@ -15,11 +15,15 @@ import { _AnimatedHeartButton } from './components/AnimatedHeartButton';
 import { _AuthorAvatar } from './components/AuthorAvatar';
 import { _PostActionSheet } from './components/PostActionSheet';
 import { _PostPicture } from './components/PostPicture';
+import { _PostText } from './components/PostText';
+import { textIsSelected } from './components/textSelection';
 
 export interface SinglePostViewProps {
   readonly post: Post;
   readonly onLike: () => void;
   readonly onComment: () => void;
+  /** Opens the post from its text and picture when given (lists); the post's own page leaves it out. */
+  readonly onOpen?: () => void;
   /** Offered in the action menu when given. */
   readonly onReport?: () => void;
   /** Offered in the action menu when given; the menu waits for it. */
@@ -42,6 +46,7 @@ export function SinglePostView({
   post: given,
   onLike,
   onComment,
+  onOpen,
   onReport,
   onBlock,
   margin,
@@ -88,6 +93,14 @@ export function SinglePostView({
     else if (choice === 'block') await onBlock?.();
   };
 
+  const body =
+    post.content !== '' || post.imageUrl ? (
+      <View style={styles.body}>
+        {post.content !== '' ? <_PostText content={post.content} /> : null}
+        {post.imageUrl ? <_PostPicture url={post.imageUrl} author={name} /> : null}
+      </View>
+    ) : null;
+
   return (
     <View
       style={[styles.card, theme.kvistra.components.card, margin]}
@@ -121,12 +134,21 @@ export function SinglePostView({
           />
         ) : null}
       </View>
-      {post.content !== '' ? (
-        <Text variant="bodyMedium" style={styles.content}>
-          {post.content}
-        </Text>
-      ) : null}
-      {post.imageUrl ? <_PostPicture url={post.imageUrl} author={name} /> : null}
+      {onOpen && body ? (
+        <Pressable
+          // Selecting text on the web ends in a click too; that is no tap on the post.
+          onPress={() => {
+            if (!textIsSelected()) onOpen();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={`Öppna inlägget av ${name}`}
+          testID="post-open"
+        >
+          {body}
+        </Pressable>
+      ) : (
+        body
+      )}
       <View style={styles.actions}>
         <_AnimatedHeartButton liked={post.isLiked} onPress={onLike} />
         {post.likeCount >= 1 ? (
@@ -173,7 +195,7 @@ const styles = StyleSheet.create({
   },
   authorText: { flex: 1, minWidth: 0, minHeight: TOUCH_TARGET, justifyContent: 'center', marginVertical: -6 },
   menuButton: { margin: -14 },
-  content: { flexShrink: 1 },
+  body: { gap: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', marginHorizontal: -8, marginBottom: -8 },
   commentButton: { margin: 0, marginLeft: 8 },
   flex: { flex: 1 },

@@ -129,6 +129,7 @@ export function _ProfileView({ title, profile, count, emptyHeading, onWritePost,
               margin={CARD_GAP}
               onLike={() => actions.like(item.post)}
               onComment={() => open(`/post/${item.post.id}`, states.apply(item.post))}
+              onOpen={() => open(`/post/${item.post.id}`, states.apply(item.post))}
             />
           </View>
         );
