@@ -6,6 +6,7 @@ import { DraftStore, memoryBacking, type DraftBacking } from '#/core/persistence
 import { SavedContent } from '#/core/persistence/savedContent';
 import { newQueryClient, override, ProviderScope } from '#/core/providers/scope';
 import { RepositoryException } from '#/core/utils/repositoryException';
+import { pictureBytes } from '#test/pictures';
 import { renderScreen } from '#test/renderScreen';
 import { closeOpenDialogs, fakes } from '../../testing/postFixtures';
 import { CreatePostPage } from './CreatePostPage';
@@ -41,6 +42,8 @@ function showComposer(scope: ProviderScope, circleId: string | null = null) {
 }
 
 async function pickPicture(uri: string) {
+  // The picker reads what was picked to check it is a picture: file and blob addresses exist only on a device.
+  jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(pictureBytes('png')));
   pick.mockResolvedValue({
     canceled: false,
     assets: [{ uri, fileName: 'semester.png', width: 1600, height: 1000, type: 'image' }],
