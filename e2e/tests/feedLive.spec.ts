@@ -68,7 +68,8 @@ test.describe('Pulsen, live and tappable', () => {
     await tab.close();
     await expect(page).toHaveURL(/\/$/);
 
-    await card.getByText(`idag ${tag}`, { exact: false }).click();
+    // The text's first word: the middle of the text is the address.
+    await card.getByTestId('post-text').click({ position: { x: 4, y: 4 } });
     await expect(page).toHaveURL(new RegExp(`/post/${row!.id}$`));
   });
 

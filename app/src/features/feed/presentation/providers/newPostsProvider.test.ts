@@ -53,6 +53,26 @@ async function eventually(check: () => boolean, what: () => string, ms = 20_000)
 }
 
 describe('new public posts, live', () => {
+  // Runs first, while the backend holds no posts at all.
+  it('counts the first post to arrive in an empty Pulsen', async () => {
+    const scope = new ProviderScope({ backend: cecilia.client });
+    scopes.push(scope);
+    const feed = scope.read(feedProvider(null));
+    await feed.loadInitialPosts();
+    expect(feed.state.posts).toEqual([]);
+    const newPosts = scope.read(newPostsProvider);
+    const stop = newPosts.watch();
+    await publicPost(bertil, 'Först');
+    try {
+      await eventually(
+        () => newPosts.state === 1,
+        () => `${newPosts.state}`,
+      );
+    } finally {
+      stop();
+    }
+  });
+
   it('reach a subscriber only where they may read the post', async () => {
     const heard: string[] = [];
     let synced = false;

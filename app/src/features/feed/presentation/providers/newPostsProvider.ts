@@ -56,7 +56,14 @@ export class NewPostsNotifier extends Notifier<number> {
     if (this.watchers === 1) {
       const check = () => void this.check();
       this.stopWatching = this.source.watchPublicPosts({ onPublished: check, onSynced: check });
-      this.stopFollowingFeed = this.feed.subscribe(() => this.recount());
+      let listed = this.feed.state.posts.length;
+      this.stopFollowingFeed = this.feed.subscribe(() => {
+        // An emptied list (after a block) reloads; the page read before it may hold the blocked author's posts.
+        const now = this.feed.state.posts.length;
+        if (listed > 0 && now === 0) this.lastFirstPage = [];
+        listed = now;
+        this.recount();
+      });
     }
     let stopped = false;
     return () => {
@@ -73,8 +80,6 @@ export class NewPostsNotifier extends Notifier<number> {
   }
 
   private recount(): void {
-    // An emptied list (after a block) reloads; the page read before it may hold the blocked author's posts.
-    if (this.feed.state.posts.length === 0) this.lastFirstPage = [];
     this.state = countNewPosts(this.lastFirstPage, this.feed.state.posts, this.userId());
   }
 

@@ -43,7 +43,7 @@ function showComposer(scope: ProviderScope, circleId: string | null = null) {
 
 async function pickPicture(uri: string) {
   // The picker reads what was picked to check it is a picture: file and blob addresses exist only on a device.
-  jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(pictureBytes('png')));
+  jest.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(Buffer.from(pictureBytes('png'))));
   pick.mockResolvedValue({
     canceled: false,
     assets: [{ uri, fileName: 'semester.png', width: 1600, height: 1000, type: 'image' }],
