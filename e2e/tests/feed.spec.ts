@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { scrollUntilVisible as scrollFeed } from '../support/scroll';
 import { createUser, service, storeSession, type E2eUser } from '../support/users';
-import { PNG } from '../support/pictures';
+import { noisePng, PNG } from '../support/pictures';
 
 interface SeededPost {
   id: string;
@@ -284,6 +284,31 @@ test.describe('Pulsen', () => {
     const picture = top.getByTestId('post-picture').locator('img');
     await expect(picture).toHaveAttribute('src', /\/storage\/v1\/object\/public\/post_images\/.+\.jpg$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('a picture on a slow line shows how far it has come, and then publishes', async ({ page }) => {
+    const writer = await createUser({ username: `Långsam ${tag}` });
+    await signedIn(page, writer);
+    await page.getByRole('button', { name: 'Kvistra' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('Lägg till bild').click();
+    await (await chooser).setFiles({ name: 'brus.png', mimeType: 'image/png', buffer: noisePng(400, 400) });
+    await expect(page.getByTestId('picked-picture')).toBeVisible();
+    // About 480 KB at 100 KB/s: several seconds on the way.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 100 * 1024,
+    });
+    await page.getByTestId('publish').click();
+    const bar = page.getByRole('progressbar', { name: 'Skickar bilden' });
+    await expect(bar).toBeVisible();
+    // Part of the way: the figure follows the bytes sent.
+    await expect(page.getByText(/^Skickar bilden … [1-9]\d? %$/)).toBeVisible();
+    await expect(page.getByText('Inlägget publicerades!')).toBeVisible({ timeout: 30_000 });
+    await expect(bar).toHaveCount(0);
   });
 
   test('a visitor on a shared post link reads it and meets the login wall on every action', async ({

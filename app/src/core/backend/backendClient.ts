@@ -9,6 +9,7 @@ import { AppState, Platform } from 'react-native';
 import { Connectivity, type DeviceConnectivity } from '../connectivity/connectivity';
 import type { Database } from './database.types';
 import { timedFetch, type Timeouts } from './transport';
+import { UploadProgress } from './uploadProgress';
 
 export interface BackendClientOptions {
   url: string;
@@ -53,6 +54,8 @@ export class BackendClient {
     readonly supabase: SupabaseClient<Database>,
     /** Whether the backend can be reached now, from the device's view and every request's outcome. */
     readonly connectivity: Connectivity,
+    /** Uploads whose progress is watched (a picture being sent). */
+    readonly uploads: UploadProgress,
     initial: Session | null,
   ) {
     this.session = initial;
@@ -64,10 +67,14 @@ export class BackendClient {
   /** Creates the client and waits until a stored session has been restored (or dropped). */
   static async initialize(options: BackendClientOptions): Promise<BackendClient> {
     let connectivity: Connectivity | null = null;
-    const requests = timedFetch(options.fetch ?? ((input, init) => fetch(input, init)), {
-      timeouts: options.timeouts,
-      onOutcome: (reached) => connectivity?.reportRequest(reached),
-    });
+    const uploads = new UploadProgress();
+    const requests = timedFetch(
+      uploads.fetchThrough(options.fetch ?? ((input, init) => fetch(input, init))),
+      {
+        timeouts: options.timeouts,
+        onOutcome: (reached) => connectivity?.reportRequest(reached),
+      },
+    );
     connectivity = new Connectivity(() =>
       requests(new URL('auth/v1/health', `${options.url.replace(/\/+$/, '')}/`).href, {
         headers: { apikey: options.anonKey },
@@ -96,7 +103,7 @@ export class BackendClient {
         else void supabase.auth.stopAutoRefresh();
       });
     }
-    const client = new BackendClient(supabase, connectivity, data.session);
+    const client = new BackendClient(supabase, connectivity, uploads, data.session);
     client.stopDevice = stopDevice ?? null;
     return client;
   }

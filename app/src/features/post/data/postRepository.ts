@@ -2,6 +2,7 @@ import type { BackendClient } from '#/core/backend/backendClient';
 import { attempt, BackendRepository, dataOf, succeeded } from '#/core/backend/backendRepository';
 import { RATE_LIMIT_HINT } from '#/core/backend/backendErrors';
 import type { Database, Tables } from '#/core/backend/database.types';
+import type { ProgressListener } from '#/core/backend/uploadProgress';
 import { provider } from '#/core/providers/scope';
 import { RepositoryException } from '#/core/utils/repositoryException';
 import { fileNameOf, imageContentType, type LocalImageFile } from '../domain/localImageFile';
@@ -151,6 +152,7 @@ export class PostRepository extends BackendRepository {
     content: string,
     imageFile: LocalImageFile | null,
     isPublic: boolean,
+    onUploadProgress: ProgressListener = () => undefined,
   ): Promise<void> {
     const userId = this.requireUserId();
     return attempt(
@@ -161,13 +163,13 @@ export class PostRepository extends BackendRepository {
           const path = `${userId}/${Date.now()}.jpg`;
           const bytes = await this.readFileBytes(imageFile.uri);
           const bucket = this.db.storage.from(POST_IMAGES_BUCKET);
-          succeeded(
-            await bucket.upload(path, bytes, {
+          const upload = () =>
+            bucket.upload(path, bytes, {
               cacheControl: '3600',
               upsert: true,
               contentType: imageContentType(imageFile.mimeType, fileNameOf(imageFile)),
-            }),
-          );
+            });
+          succeeded(await this.client.uploads.watch(POST_IMAGES_BUCKET, path, onUploadProgress, upload));
           imageUrl = bucket.getPublicUrl(path).data.publicUrl;
         }
         succeeded(
