@@ -69,7 +69,7 @@ test.describe('Pulsen, live and tappable', () => {
     await expect(page).toHaveURL(/\/$/);
 
     // The text's first word: the middle of the text is the address.
-    await card.getByTestId('post-text').click({ position: { x: 4, y: 4 } });
+    await card.getByTestId('post-content').click({ position: { x: 4, y: 4 } });
     await expect(page).toHaveURL(new RegExp(`/post/${row!.id}$`));
   });
 

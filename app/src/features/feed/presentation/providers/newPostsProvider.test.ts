@@ -6,9 +6,9 @@ import {
   type TestUser,
 } from '#test/localBackend';
 import { ProviderScope } from '#/core/providers/scope';
-import { PublicPostsRepository } from '../../data/publicPostsRepository';
-import { feedProvider } from './feedProvider';
-import { newPostsProvider } from './newPostsProvider';
+import { PublicPostsRepository, type PublicPostsListener } from '../../data/publicPostsRepository';
+import { feedProvider, type FeedNotifier } from './feedProvider';
+import { NewPostsNotifier, newPostsProvider } from './newPostsProvider';
 
 jest.setTimeout(120_000);
 
@@ -62,6 +62,11 @@ describe('new public posts, live', () => {
     expect(feed.state.posts).toEqual([]);
     const newPosts = scope.read(newPostsProvider);
     const stop = newPosts.watch();
+    // Published once the feed listens, as a post made by someone else while Pulsen is open.
+    await eventually(
+      () => cecilia.client.supabase.getChannels().some((channel) => channel.state === 'joined'),
+      () => 'not joined',
+    );
     await publicPost(bertil, 'Först');
     try {
       await eventually(
@@ -125,5 +130,26 @@ describe('new public posts, live', () => {
     await feed.refresh();
     expect(feed.state.posts.map((post) => post.content).slice(0, 3)).toEqual(['Ny 2', 'Ny 1', 'Min egen']);
     expect(newPosts.state).toBe(0);
+  });
+});
+
+describe('reads of the first page', () => {
+  it('none for the first join, which comes with the feed’s own read; one for a rejoin', async () => {
+    let listener: PublicPostsListener | null = null;
+    const source = {
+      watchPublicPosts: (l: PublicPostsListener) => {
+        listener = l;
+        return () => undefined;
+      },
+    };
+    const feed = { state: { posts: [] }, subscribe: () => () => undefined } as unknown as FeedNotifier;
+    const readFirstPage = jest.fn(async () => []);
+    const notifier = new NewPostsNotifier(source, feed, readFirstPage, () => null);
+    const stop = notifier.watch();
+    listener!.onSynced();
+    expect(readFirstPage).not.toHaveBeenCalled();
+    listener!.onSynced();
+    expect(readFirstPage).toHaveBeenCalledTimes(1);
+    stop();
   });
 });

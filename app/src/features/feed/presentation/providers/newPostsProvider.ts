@@ -29,7 +29,7 @@ export function countNewPosts(
 
 /**
  * The number of new public posts that Pulsen does not list yet, live. A published post (from realtime) and every
- * (re)join read the feed's first page again, the same read the feed makes, so a blocked author's post or one the
+ * rejoin read the feed's first page again, the same read the feed makes, so a blocked author's post or one the
  * user may not read never counts; reads that would overlap run one after another. The figure follows the list:
  * once it has been refreshed, what it now lists no longer counts.
  */
@@ -55,7 +55,13 @@ export class NewPostsNotifier extends Notifier<number> {
     this.watchers += 1;
     if (this.watchers === 1) {
       const check = () => void this.check();
-      this.stopWatching = this.source.watchPublicPosts({ onPublished: check, onSynced: check });
+      // The first join comes with the feed's own first read; only a rejoin may have missed posts.
+      let joined = false;
+      const rejoined = () => {
+        if (joined) check();
+        joined = true;
+      };
+      this.stopWatching = this.source.watchPublicPosts({ onPublished: check, onSynced: rejoined });
       let listed = this.feed.state.posts.length;
       this.stopFollowingFeed = this.feed.subscribe(() => {
         // An emptied list (after a block) reloads; the page read before it may hold the blocked author's posts.

@@ -140,8 +140,10 @@ export function SinglePostView({
           onPress={() => {
             if (!textIsSelected()) onOpen();
           }}
-          accessibilityRole="button"
-          accessibilityLabel={`Öppna inlägget av ${name}`}
+          // A shortcut for touch and pointer only: a button around the text would hide its links inside it and
+          // misname it. Screen readers and keyboards open the post through "Kommentera".
+          accessible={false}
+          focusable={false}
           testID="post-open"
         >
           {body}

@@ -14,7 +14,7 @@ export function _PostText({ content }: { content: string }) {
   const follow = (url: string) =>
     void Linking.openURL(url).catch(() => showSnackbar('Kunde inte öppna länken.'));
   return (
-    <Text variant="bodyMedium" style={styles.content} testID="post-text">
+    <Text variant="bodyMedium" style={styles.content} testID="post-content">
       {linkify(content).map((part, index) =>
         part.kind === 'text' ? (
           part.text
