@@ -70,6 +70,13 @@ function responseHeaders(raw: string): Headers {
   return headers;
 }
 
+/** What fetch fails with when its request is aborted (React Native has no DOMException). */
+function abortError(): Error {
+  const error = new Error('The upload was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
 /** One request over XMLHttpRequest, answered as fetch answers it; fails as fetch fails (TypeError, AbortError). */
 function sendWithProgress(url: string, init: RequestInit, listener: ProgressListener): Promise<Response> {
   return new Promise((resolve, reject) => {
@@ -95,12 +102,12 @@ function sendWithProgress(url: string, init: RequestInit, listener: ProgressList
       signal?.removeEventListener('abort', aborted);
       reject(new TypeError('Network request failed'));
     };
-    xhr.onabort = () => reject(new DOMException('The upload was aborted.', 'AbortError'));
+    xhr.onabort = () => reject(abortError());
     if (signal?.aborted) {
-      reject(new DOMException('The upload was aborted.', 'AbortError'));
+      reject(abortError());
       return;
     }
     signal?.addEventListener('abort', aborted, { once: true });
-    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+    xhr.send((init.body ?? null) as Parameters<XMLHttpRequest['send']>[0]);
   });
 }
