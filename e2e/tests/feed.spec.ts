@@ -286,7 +286,7 @@ test.describe('Pulsen', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
-  test('a picture on a slow line shows how far it has come, and then publishes', async ({ page }) => {
+  test('a picture on a slow line shows how far it has come, as a post and as an avatar', async ({ page }) => {
     const writer = await createUser({ username: `Långsam ${tag}` });
     await signedIn(page, writer);
     await page.getByRole('button', { name: 'Kvistra' }).click();
@@ -308,6 +308,17 @@ test.describe('Pulsen', () => {
     // Part of the way: the figure follows the bytes sent.
     await expect(page.getByText(/^Skickar bilden … [1-9]\d? %$/)).toBeVisible();
     await expect(page.getByText('Inlägget publicerades!')).toBeVisible({ timeout: 30_000 });
+    await expect(bar).toHaveCount(0);
+
+    // The avatar's upload says the same.
+    await page.goto('/edit-profile');
+    const avatarChooser = page.waitForEvent('filechooser');
+    await page.getByTestId('edit-avatar').click();
+    await (
+      await avatarChooser
+    ).setFiles({ name: 'ansikte.png', mimeType: 'image/png', buffer: noisePng(400, 400) });
+    await expect(page.getByText(/^Skickar bilden … [1-9]\d? %$/)).toBeVisible();
+    await expect(page.getByText('Profilbild uppdaterad')).toBeVisible({ timeout: 30_000 });
     await expect(bar).toHaveCount(0);
   });
 

@@ -1,5 +1,6 @@
 import type { BackendClient } from '#/core/backend/backendClient';
 import { PICTURE_TOO_LARGE } from '#/core/backend/backendErrors';
+import type { ProgressListener } from '#/core/backend/uploadProgress';
 import { PICTURE_MAX_BYTES } from '#/core/media/pictureCheck';
 import { localIsoDateTime } from '#/core/utils/json';
 import { AS_REPORTED, attempt, BackendRepository, dataOf, succeeded } from '#/core/backend/backendRepository';
@@ -77,7 +78,11 @@ export class ProfileRepository extends BackendRepository {
   }
 
   /** Stores the picture under a new object path (old avatars stay) and makes it the profile's avatar. */
-  async uploadAvatar(file: PickedImageFile, userId: string): Promise<string> {
+  async uploadAvatar(
+    file: PickedImageFile,
+    userId: string,
+    onUploadProgress: ProgressListener = () => undefined,
+  ): Promise<string> {
     const path = avatarObjectPath(userId, file.path, this.now().getTime());
     const storage = this.db.storage.from(AVATARS_BUCKET);
     const bytes = await file.readBytes();
@@ -86,14 +91,14 @@ export class ProfileRepository extends BackendRepository {
     return attempt(
       AS_REPORTED,
       async () => {
-        succeeded(
-          await storage.upload(path, bytes, {
+        const upload = () =>
+          storage.upload(path, bytes, {
             cacheControl: '3600',
             upsert: false,
             // Without a type supabase-js labels the bytes text/plain, which the bucket refuses.
             contentType: imageContentType(file.mimeType, file.path),
-          }),
-        );
+          });
+        succeeded(await this.client.uploads.watch(AVATARS_BUCKET, path, onUploadProgress, upload));
         const publicUrl = storage.getPublicUrl(path).data.publicUrl;
         succeeded(await this.db.from('profiles').update({ avatar_url: publicUrl }).eq('id', userId));
         return publicUrl;

@@ -1,9 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Avatar, Icon, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { pickPicture, type PickedPicture } from '#/core/media/pickPicture';
+import { UploadProgressBar } from '#/core/media/UploadProgressBar';
 import { useDraft } from '#/core/persistence/useDraft';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import type { AsyncState } from '#/core/providers/asyncState';
@@ -105,7 +106,7 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
           {loading ? <ActivityIndicator size={20} testID="publishing" /> : 'Publicera'}
         </AppButton>
       </Appbar.Header>
-      {loading && pictureSent !== null ? <UploadBar sent={pictureSent} /> : null}
+      {loading && pictureSent !== null ? <UploadProgressBar sent={pictureSent} /> : null}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
           <Avatar.Icon size={40} icon="account" />
@@ -180,24 +181,6 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
   );
 }
 
-/** How far the picture has come on its way: a slow line takes a while, and the user sees it move. */
-function UploadBar({ sent }: { readonly sent: number }) {
-  const theme = useAppTheme();
-  const percent = Math.round(sent * 100);
-  return (
-    <View style={styles.upload} testID="picture-upload">
-      <ProgressBar
-        progress={sent}
-        accessibilityLabel="Skickar bilden"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
-      />
-      <Text variant="bodySmall" style={[styles.uploadText, { color: theme.colors.onSurfaceVariant }]}>
-        {`Skickar bilden … ${percent} %`}
-      </Text>
-    </View>
-  );
-}
-
 /** /create-post, optionally with `circleId` and `circleName`. */
 export function CreatePostRoute() {
   const { circleId, circleName } = createPostTarget(useLocalSearchParams());
@@ -229,7 +212,5 @@ const styles = StyleSheet.create({
   },
   previewImage: { width: '100%', maxHeight: 300 },
   removePicture: { position: 'absolute', top: 4, right: 4 },
-  upload: { paddingHorizontal: 16, paddingTop: 4, gap: 4 },
-  uploadText: { alignSelf: 'flex-end' },
   bottomBar: { flexDirection: 'row', borderTopWidth: 1, paddingHorizontal: 8 },
 });

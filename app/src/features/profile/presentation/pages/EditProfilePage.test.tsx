@@ -180,7 +180,10 @@ describe('EditProfilePage avatar', () => {
     picker.mockResolvedValue(pickResult('IMG_1.jpg'));
     await act(async () => fireEvent.press(screen.getByTestId('edit-avatar')));
     expect(picker).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], quality: 1 }));
-    expect(notifier.uploadAvatar).toHaveBeenCalledWith(expect.objectContaining({ path: 'IMG_1.jpg' }));
+    expect(notifier.uploadAvatar).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'IMG_1.jpg' }),
+      expect.any(Function),
+    );
     expect(screen.getByTestId('avatar-uploading')).toBeTruthy();
     expect(screen.getByTestId('edit-save')).toBeDisabled();
     await act(async () => upload.resolve());

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { pickPicture } from '#/core/media/pickPicture';
+import { UploadProgressBar } from '#/core/media/UploadProgressBar';
 import { useProvider, useNotifierState } from '#/core/providers/ScopeContext';
 import { AsyncState } from '#/core/providers/asyncState';
 import { back, go } from '#/core/router/navigation';
@@ -39,6 +40,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
   const setField = form.set;
   const filled = useRef(initial !== null);
   const [uploadingAvatar, setUploadingAvatar] = useState(false);
+  const [avatarSent, setAvatarSent] = useState(0);
   const [saving, setSaving] = useState(false);
 
   // While the profile reloads after a change, the previous one stays on screen.
@@ -75,9 +77,12 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
     if (choice.kind === 'refused') showSnackbar(choice.message);
     if (choice.kind !== 'picked') return;
     const picked = choice.picture;
+    setAvatarSent(0);
     setUploadingAvatar(true);
     try {
-      await stillShown(notifier.uploadAvatar(pickedImageFromUri(picked.uri, picked.name, picked.mimeType)));
+      await stillShown(
+        notifier.uploadAvatar(pickedImageFromUri(picked.uri, picked.name, picked.mimeType), setAvatarSent),
+      );
       showSnackbar('Profilbild uppdaterad');
     } catch (error) {
       showSnackbar(`Kunde inte uppdatera profilbild: ${friendlyErrorText(error)}`);
@@ -134,6 +139,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
             </View>
           ) : null}
         </Pressable>
+        {uploadingAvatar ? <UploadProgressBar sent={avatarSent} /> : null}
         <FormTextField
           label="Användarnamn"
           {...form.field('username')}

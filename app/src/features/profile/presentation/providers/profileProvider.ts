@@ -1,3 +1,4 @@
+import type { ProgressListener } from '#/core/backend/uploadProgress';
 import { deviceDataProvider, savedRecord } from '#/core/persistence/deviceData';
 import type { SavedContent } from '#/core/persistence/savedContent';
 import { AsyncState } from '#/core/providers/asyncState';
@@ -60,10 +61,10 @@ export class UserProfileNotifier extends Notifier<AsyncState<UserProfile>> {
     if (generation === this.generation) this.show(next);
   }
 
-  async uploadAvatar(file: PickedImageFile): Promise<void> {
+  async uploadAvatar(file: PickedImageFile, onUploadProgress?: ProgressListener): Promise<void> {
     const user = this.currentUser.state;
     if (!user) return;
-    await this.runThenReload(user.id, () => this.repository.uploadAvatar(file, user.id));
+    await this.runThenReload(user.id, () => this.repository.uploadAvatar(file, user.id, onUploadProgress));
   }
 
   async updateProfile(bio: string, username: string): Promise<void> {
