@@ -1,6 +1,6 @@
 import type { SavedContent } from '../persistence/savedContent';
 import { Notifier } from '../providers/notifier';
-import { friendlyErrorText } from '../utils/repositoryException';
+import { failureReason } from '../utils/repositoryException';
 
 /** What every paged list state holds besides its list. */
 export interface PagedFlags {
@@ -176,7 +176,7 @@ export abstract class PagedListNotifier<T extends { readonly id: string }, K ext
       this.state = this.changed(this.state, {
         isFetchingMore: false,
         loadMoreFailed: true,
-        error: friendlyErrorText(error),
+        error: failureReason(error),
       });
       return false;
     }
@@ -210,11 +210,8 @@ export abstract class PagedListNotifier<T extends { readonly id: string }, K ext
     } catch (error) {
       this.state =
         keepOnFailure && this.items.length > 0
-          ? this.make(
-              { ...flagsOf(this.state), isLoading: false, error: friendlyErrorText(error) },
-              this.items,
-            )
-          : this.make({ error: friendlyErrorText(error) });
+          ? this.make({ ...flagsOf(this.state), isLoading: false, error: failureReason(error) }, this.items)
+          : this.make({ error: failureReason(error) });
     }
   }
 

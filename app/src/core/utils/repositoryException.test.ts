@@ -3,7 +3,6 @@ import {
   errorText,
   failureMessage,
   failureReason,
-  friendlyErrorText,
   wrapFailure,
 } from './repositoryException';
 
@@ -24,11 +23,11 @@ describe('RepositoryException', () => {
     expect(errorText(error)).toBe(expected);
   });
 
-  test('wrapped messages compose and the friendly text drops the first "Exception: "', () => {
+  test('wrapped messages compose; the reason shown is the innermost verdict', () => {
     const inner = new RepositoryException('Inlägget finns inte längre.');
     const outer = wrapFailure('Kunde inte hämta inlägg: ', inner);
     expect(String(outer)).toBe('Exception: Kunde inte hämta inlägg: Exception: Inlägget finns inte längre.');
-    expect(friendlyErrorText(outer)).toBe('Kunde inte hämta inlägg: Exception: Inlägget finns inte längre.');
+    expect(failureReason(outer)).toBe('Inlägget finns inte längre.');
   });
 });
 

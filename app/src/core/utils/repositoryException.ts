@@ -47,11 +47,6 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** A failure as screens show it: its text form with the first "Exception: " removed. */
-export function friendlyErrorText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
-}
-
 /**
  * What went wrong, said once: the verdict of the innermost repository failure (a missing post reads "Inlägget
  * finns inte längre.", not its wrappings), else the failure's own text, without any "Exception: ".

@@ -187,7 +187,7 @@ describe('_friendlyError', () => {
         'Kunde inte skapa krets: ',
         wrapFailure('Kunde inte gå med i kretsen: ', { message: 'nekad', code: 'P0001' }),
       ),
-      'Kunde inte skapa krets: Exception: Kunde inte gå med i kretsen: nekad',
+      'Kunde inte skapa krets: Kunde inte gå med i kretsen: nekad',
     ],
     [
       'a network failure',

@@ -11,7 +11,7 @@ import { noFocusRing } from '#/core/theme/noFocusRing';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppButton, AppCard, AppDivider, AppTextField, PageScaffold } from '#/core/theme/widgets';
 import { showDialog, useSnackbar } from '#/core/utils/overlays';
-import { RepositoryException, errorText, friendlyErrorText } from '#/core/utils/repositoryException';
+import { RepositoryException, errorText, failureMessage } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import {
   CIRCLE_DESCRIPTION_MAX_LENGTH,
@@ -58,7 +58,7 @@ const RENDERED_DATABASE_ERROR = /\w\(message: ([^,]*),/;
  * other failure (the network, the owner's membership) shows the repository's message.
  */
 export function _friendlyError(failure: unknown): string {
-  const text = friendlyErrorText(failure);
+  const text = failureMessage('Kunde inte skapa krets: ', failure);
   const rendered = RENDERED_DATABASE_ERROR.exec(text)?.[1];
   if (rendered !== undefined) return rendered.trim();
   const cause = failure instanceof RepositoryException ? failure.cause : undefined;

@@ -4,7 +4,7 @@ import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { AppButton } from '#/core/theme/widgets';
 import { showDialog } from '#/core/utils/overlays';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { AppDialog } from '#/core/theme/AppDialog';
 
@@ -65,7 +65,7 @@ function _InviteCodeDialog<T>({
       onJoined(value);
     } catch (failure) {
       setSubmitting(false);
-      setError(friendlyErrorText(failure));
+      setError(failureReason(failure));
     }
   };
 

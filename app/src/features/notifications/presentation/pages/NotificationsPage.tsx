@@ -13,7 +13,7 @@ import { AppBarAction, AppButton, CenteredMessage, PageScaffold } from '#/core/t
 import { lightHaptic } from '#/core/utils/haptics';
 import { useSnackbar } from '#/core/utils/overlays';
 import { relativeTime } from '#/core/utils/relativeTime';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { notificationDestination, type AppNotification } from '../../domain/appNotification';
 import { notificationsProvider } from '../providers/notificationsProvider';
@@ -82,7 +82,7 @@ export function NotificationsPage() {
       </View>
     );
   } else if (state.error !== null && list.length === 0) {
-    body = <_ErrorState error={friendlyErrorText(state.error)} onRetry={() => void notifier.refresh()} />;
+    body = <_ErrorState error={failureReason(state.error)} onRetry={() => void notifier.refresh()} />;
   } else if (list.length === 0) {
     body = <_EmptyState />;
   } else {

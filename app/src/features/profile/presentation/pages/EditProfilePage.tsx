@@ -12,7 +12,7 @@ import { isSetupMode } from '#/core/router/routeArgs';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppBarBack, AppButton } from '#/core/theme/widgets';
 import { useSnackbar } from '#/core/utils/overlays';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { FormTextField } from '#/core/forms/FormTextField';
 import { useFormFields } from '#/core/forms/useFormFields';
 import { useStillShown } from '#/core/utils/useStillShown';
@@ -66,7 +66,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
       if (setup) go('/onboarding');
       else back();
     } catch (error) {
-      showSnackbar(`Kunde inte spara profil: ${friendlyErrorText(error)}`);
+      showSnackbar(`Kunde inte spara profil: ${failureReason(error)}`);
     }
     setSaving(false);
   };
@@ -85,7 +85,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
       );
       showSnackbar('Profilbild uppdaterad');
     } catch (error) {
-      showSnackbar(`Kunde inte uppdatera profilbild: ${friendlyErrorText(error)}`);
+      showSnackbar(`Kunde inte uppdatera profilbild: ${failureReason(error)}`);
     }
     setUploadingAvatar(false);
   };
@@ -98,7 +98,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
     body = (
       <View style={styles.centered}>
         <Text variant="bodyLarge" style={styles.centeredText}>
-          Fel: {friendlyErrorText(profileState.error)}
+          Fel: {failureReason(profileState.error)}
         </Text>
       </View>
     );

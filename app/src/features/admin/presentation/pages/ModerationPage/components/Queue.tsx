@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { CenteredMessage } from '#/core/theme/widgets';
 import { lightHaptic } from '#/core/utils/haptics';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { moderationProvider } from '../../../providers/moderationProvider';
 import { _ModerationErrorState, _ModerationSkeleton } from './QueueStates';
@@ -28,10 +28,7 @@ export function _Queue() {
   if (state.status === 'loading') return <_ModerationSkeleton />;
   if (state.status === 'error') {
     return (
-      <_ModerationErrorState
-        message={friendlyErrorText(state.error)}
-        onRetry={() => void notifier.refresh()}
-      />
+      <_ModerationErrorState message={failureReason(state.error)} onRetry={() => void notifier.refresh()} />
     );
   }
   const { reports, busyReportIds } = state.value;

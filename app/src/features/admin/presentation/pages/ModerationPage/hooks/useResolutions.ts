@@ -1,7 +1,7 @@
 import { AsyncState } from '#/core/providers/asyncState';
 import { confirmDestructive } from '#/core/utils/confirmDialog';
 import { useSnackbar } from '#/core/utils/overlays';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { ModerationAction } from '../../../../domain/moderationReport';
 import { type ModerationNotifier } from '../../../providers/moderationProvider';
@@ -24,7 +24,7 @@ export function useResolutions(notifier: ModerationNotifier) {
       await stillShown(notifier.resolveReport(action, reportId));
       showSnackbar(done);
     } catch (error) {
-      showSnackbar(friendlyErrorText(error));
+      showSnackbar(failureReason(error));
     }
   };
 

@@ -1,7 +1,7 @@
 import { open } from '#/core/router/navigation';
 import { confirmDestructive } from '#/core/utils/confirmDialog';
 import { useSnackbar } from '#/core/utils/overlays';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { useEnsureSignedIn } from '#/features/auth';
 import { type Circle } from '../../../../domain/circle';
@@ -27,7 +27,7 @@ export function useCircleFlows(notifier: CircleDetailsNotifier): (circle: Circle
     try {
       await stillShown(action());
     } catch (error) {
-      showSnackbar(friendlyErrorText(error));
+      showSnackbar(failureReason(error));
     }
   };
 

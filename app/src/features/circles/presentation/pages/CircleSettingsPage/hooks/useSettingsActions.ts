@@ -2,7 +2,7 @@ import { setStringAsync } from 'expo-clipboard';
 import { go } from '#/core/router/navigation';
 import { confirmDestructive } from '#/core/utils/confirmDialog';
 import { useSnackbar } from '#/core/utils/overlays';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import type { CircleJoinRequest } from '../../../../domain/circleJoinRequest';
 import type { CircleMember, CircleRole } from '../../../../domain/circleMember';
@@ -19,7 +19,7 @@ export function useSettingsActions(notifier: CircleSettingsNotifier) {
     try {
       await stillShown(action());
     } catch (error) {
-      showSnackbar(friendlyErrorText(error));
+      showSnackbar(failureReason(error));
       return false;
     }
     if (success !== null) showSnackbar(success);

@@ -1,7 +1,7 @@
 import { useProvider } from '#/core/providers/ScopeContext';
 import { open } from '#/core/router/navigation';
 import { useSnackbar } from '#/core/utils/overlays';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { useEnsureSignedIn } from '#/features/auth';
 import {
@@ -36,7 +36,7 @@ export function useCircleActions() {
       if (cta.action === 'join') await stillShown(feed.joinCircle(circle.id));
       else await stillShown(feed.requestJoinCircle(circle.id));
     } catch (error) {
-      showSnackbar(friendlyErrorText(error));
+      showSnackbar(failureReason(error));
       return;
     }
     // The discover list has changed already; a search result shows the new state only once searched again.

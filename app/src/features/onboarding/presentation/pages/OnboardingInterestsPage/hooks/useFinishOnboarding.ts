@@ -1,7 +1,7 @@
 import { useProvider } from '#/core/providers/ScopeContext';
 import { back, canGoBack, go } from '#/core/router/navigation';
 import { useSnackbar } from '#/core/utils/overlays';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { onboardingRepositoryProvider } from '../../../providers/onboardingProvider';
 
@@ -16,7 +16,7 @@ export function useFinishOnboarding(standalone: boolean) {
       await stillShown(onboarding.completeOnboarding());
     } catch (error) {
       // The flag is not set, so the user stays here and may try again.
-      showSnackbar(`Kunde inte slutföra introduktionen: ${friendlyErrorText(error)}`);
+      showSnackbar(`Kunde inte slutföra introduktionen: ${failureReason(error)}`);
       return;
     }
     if (standalone && canGoBack()) back();

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { back, canGoBack } from '#/core/router/navigation';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { AppBarBack } from '#/core/theme/widgets';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 
 function _TitleBar({ title }: { title: string }) {
   const theme = useAppTheme();
@@ -50,7 +50,7 @@ export function _ErrorPage({ error }: { error: unknown }) {
     <_Page title="Profil">
       <View style={styles.centered}>
         <Text variant="bodyLarge" style={styles.centeredText}>
-          Fel: {friendlyErrorText(error)}
+          Fel: {failureReason(error)}
         </Text>
       </View>
     </_Page>

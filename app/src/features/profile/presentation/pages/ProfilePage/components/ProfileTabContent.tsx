@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { interFont } from '#/core/theme/appTheme';
 import { AppButton, CenteredMessage } from '#/core/theme/widgets';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { trimmedOr } from '../profileText';
 
 export function _AboutTab({ bio }: { bio: string | null }) {
@@ -22,7 +22,7 @@ export function _PostsError({ error, onRetry }: { error: string; onRetry: () => 
       testID="user-posts-error"
       icon="cloud-off-outline"
       title="Kunde inte ladda inlägg"
-      text={friendlyErrorText(error)}
+      text={failureReason(error)}
       action={
         <AppButton mode="contained" onPress={onRetry}>
           Försök igen

@@ -1,7 +1,7 @@
 import { saveTextFile } from '#/core/platform/saveTextFile';
 import { useScope } from '#/core/providers/ScopeContext';
 import { showSnackbar } from '#/core/utils/overlays';
-import { friendlyErrorText } from '#/core/utils/repositoryException';
+import { failureReason } from '#/core/utils/repositoryException';
 import { useStillShown } from '#/core/utils/useStillShown';
 import { myDataRepositoryProvider } from '../../../../data/myDataRepository';
 import { DATA_COPY_MIME_TYPE, dataCopyFileName } from '../../../../domain/dataCopy';
@@ -22,7 +22,7 @@ export function useDataCopy() {
         );
         showSnackbar('Kopian av dina uppgifter är klar.');
       } catch (error) {
-        showSnackbar(`Kunde inte ladda ner dina uppgifter: ${friendlyErrorText(error)}`);
+        showSnackbar(`Kunde inte ladda ner dina uppgifter: ${failureReason(error)}`);
       }
     });
 
