@@ -13,6 +13,7 @@ import pg from 'pg';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import type { Identity } from '../src/auth/identity.js';
 import { startBackend, type RunningBackend } from '../src/backend.js';
+import { loadConfig } from '../src/config.js';
 import { queryAs } from '../src/db/session.js';
 import type { ApiRequest } from '../src/http/types.js';
 import { parseRequest } from '../src/rest/parse/request.js';
@@ -247,6 +248,7 @@ const userIdentity = (n: number): Identity => ({
 async function benchEngine(
   engine: 'PGlite' | 'PostgreSQL 15',
   databaseUrl: string | undefined,
+  httpWorkers = 1,
 ): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-bench-'));
   const backend = await startBackend({
@@ -257,8 +259,12 @@ async function benchEngine(
     publicUrl: 'http://127.0.0.1:0',
     jwtSecret: undefined,
     databaseUrl,
+    httpWorkers,
   });
-  const label = `${engine}, 50,000 posts`;
+  const processes = Math.max(1, backend.workerPids().length);
+  const label = databaseUrl
+    ? `${engine}, 50,000 posts, ${processes} HTTP process${processes > 1 ? 'es' : ''}`
+    : `${engine}, 50,000 posts`;
   try {
     const seeded = Date.now();
     await backend.db.exec(seed(50_000, 4));
@@ -351,13 +357,16 @@ export default async function restBench(): Promise<void> {
   await benchEngine('PGlite', undefined);
   const cluster = (await startCluster()) as { url: string; stop: () => Promise<void> };
   try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('create database kvistra_bench');
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/kvistra_bench';
-    await benchEngine('PostgreSQL 15', url.toString());
+    // One HTTP process beside the default number (KVISTRA_HTTP_WORKERS), each on a database of its own.
+    for (const workers of new Set([1, loadConfig().httpWorkers])) {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`create database kvistra_bench_${workers}`);
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = `/kvistra_bench_${workers}`;
+      await benchEngine('PostgreSQL 15', url.toString(), workers);
+    }
   } finally {
     await cluster.stop();
   }

@@ -13,7 +13,7 @@ export interface Config {
   /** Set when the secret comes from the environment; otherwise it lives in the data dir. */
   jwtSecret: string | undefined;
   databaseUrl: string | undefined;
-  /** HTTP processes on PostgreSQL (PGlite is one embedded database in one process: always 1 there). */
+  /** HTTP processes on PostgreSQL; PGlite is one embedded database in one process, served by that process alone. */
   httpWorkers: number;
   /** Public URL of this server, as clients reach it (used in JWT issuers, e-mail links, public object URLs). */
   publicUrl: string;
@@ -169,9 +169,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     jwtSecret: e.KVISTRA_JWT_SECRET || undefined,
     databaseUrl: e.DATABASE_URL || undefined,
-    httpWorkers: e.DATABASE_URL
-      ? Math.max(1, intSetting(e.KVISTRA_HTTP_WORKERS, defaultHttpWorkers(), 'KVISTRA_HTTP_WORKERS'))
-      : 1,
+    httpWorkers: Math.max(
+      1,
+      intSetting(e.KVISTRA_HTTP_WORKERS, defaultHttpWorkers(), 'KVISTRA_HTTP_WORKERS'),
+    ),
     publicUrl: (e.KVISTRA_PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, ''),
     siteUrl: (e.KVISTRA_SITE_URL || `http://localhost:${webPort}`).replace(/\/+$/, ''),
     redirectUrls: (e.KVISTRA_REDIRECT_URLS || 'kvistro://*,http://localhost:*,http://127.0.0.1:*')
