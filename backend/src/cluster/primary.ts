@@ -2,6 +2,9 @@
 // outbox) once, and owns what must be single: the security limits, and realtime (one LISTEN connection, one set
 // of channels and presences). Workers hand every websocket upgrade over with its socket, so a change made
 // through any worker reaches every subscriber, and broadcasts and presence meet in one hub.
+// Caches stay per process: the identity cache holds verified tokens no longer than their expiry (the same answer
+// in every process), and the schema and compiled-statement caches are read after the primary migrated, with
+// nothing changing the schema while the backend runs.
 import cluster, { type Worker } from 'node:cluster';
 import type { IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
@@ -51,6 +54,7 @@ export async function startWorkers(opts: WorkerOptions): Promise<Workers> {
   /** Workers that listen (and so hear a stop message). */
   const serving = new Set<Worker>();
   let closing = false;
+  let started = false;
   let nextSlot = 1;
 
   const answer = async (
@@ -138,12 +142,14 @@ export async function startWorkers(opts: WorkerOptions): Promise<Workers> {
         for (const release of slots.values()) release();
         slots.clear();
         if (!ready) reject(new Error(`An HTTP worker ended while starting (${signal ?? code}).`));
-        if (closing || !ready) return;
+        // While the first ones start, a failure fails the start; later, every worker that ends is replaced
+        // (one that failed to start too, as the database may be back by then).
+        if (closing || !started) return;
         console.error(`HTTP worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-        const pause = Date.now() - born < RESTART_PAUSE_MS ? RESTART_PAUSE_MS : 0;
+        const pause = ready && Date.now() - born >= RESTART_PAUSE_MS ? 0 : RESTART_PAUSE_MS;
         setTimeout(() => {
           if (!closing)
-            fork(config).catch((err: Error) => console.error('Could not restart a worker:', err.message));
+            fork(config).catch((err: Error) => console.error('An HTTP worker failed:', err.message));
         }, pause).unref();
       });
     });
@@ -157,7 +163,8 @@ export async function startWorkers(opts: WorkerOptions): Promise<Workers> {
         clearTimeout(kill);
         resolve();
       });
-      if (worker.isConnected())
+      // One still starting has nothing to finish, and would not hear the message yet.
+      if (serving.has(worker) && worker.isConnected())
         worker.send({ kind: 'stop' } satisfies PrimaryMessage, undefined, () => undefined);
       else worker.process.kill('SIGKILL');
     });
@@ -171,6 +178,7 @@ export async function startWorkers(opts: WorkerOptions): Promise<Workers> {
     // The first worker settles a port chosen by the system; the others are told the public URL with it.
     settlePort(config, await fork({ ...config }));
     await Promise.all(Array.from({ length: opts.count - 1 }, () => fork(config)));
+    started = true;
   } catch (err) {
     await close();
     throw err;
