@@ -78,6 +78,8 @@ interface Measured {
 
 const run = promisify(execFile);
 
+const SETTLE_MS = 1000;
+
 /** The processes a PostgreSQL run's CPU is read from; unset on PGlite. */
 let metered: { postmaster: number; workers: () => number[] } | undefined;
 
@@ -86,6 +88,8 @@ async function withCpu(load: () => Promise<string>, count: (stdout: string) => n
   const before = metered && sampleCpu(metered.postmaster, metered.workers());
   const stdout = await load();
   if (!metered || !before) return { stdout };
+  // The load's own connections end with it: their time counts once the postmaster has reaped them.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const after = sampleCpu(metered.postmaster, metered.workers());
   const n = count(stdout);
   const perRequest = (a: number, b: number) => ((b - a) * 1000) / n;
