@@ -157,6 +157,12 @@ function defaultHttpWorkers(): number {
   return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 }
 
+function httpWorkers(value: string | undefined): number {
+  const n = intSetting(value, defaultHttpWorkers(), 'KVISTRA_HTTP_WORKERS');
+  if (n < 1) throw new Error(`KVISTRA_HTTP_WORKERS must be at least 1, got "${value}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = envWithDotEnv(env);
   const host = e.KVISTRA_HOST || '127.0.0.1';
@@ -169,10 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     jwtSecret: e.KVISTRA_JWT_SECRET || undefined,
     databaseUrl: e.DATABASE_URL || undefined,
-    httpWorkers: Math.max(
-      1,
-      intSetting(e.KVISTRA_HTTP_WORKERS, defaultHttpWorkers(), 'KVISTRA_HTTP_WORKERS'),
-    ),
+    httpWorkers: httpWorkers(e.KVISTRA_HTTP_WORKERS),
     publicUrl: (e.KVISTRA_PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, ''),
     siteUrl: (e.KVISTRA_SITE_URL || `http://localhost:${webPort}`).replace(/\/+$/, ''),
     redirectUrls: (e.KVISTRA_REDIRECT_URLS || 'kvistro://*,http://localhost:*,http://127.0.0.1:*')

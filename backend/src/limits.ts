@@ -5,12 +5,6 @@ import { BodySlots } from './http/body.js';
 /** The auth routes' sliding-window counters. */
 export type CounterName = 'failuresBySourceAndEmail' | 'failuresBySource' | 'mailsByEmail';
 
-export const COUNTER_NAMES: readonly CounterName[] = [
-  'failuresBySourceAndEmail',
-  'failuresBySource',
-  'mailsByEmail',
-];
-
 /**
  * The limits that guard the backend as a whole, whichever process serves a request. With several HTTP processes
  * they live in the primary and the others ask it (cluster/), so that N processes never grant N times a limit.
