@@ -13,6 +13,7 @@ import pg from 'pg';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import type { Identity } from '../src/auth/identity.js';
 import { startBackend, type RunningBackend } from '../src/backend.js';
+import { loadConfig } from '../src/config.js';
 import { queryAs } from '../src/db/session.js';
 import type { ApiRequest } from '../src/http/types.js';
 import { parseRequest } from '../src/rest/parse/request.js';
@@ -20,6 +21,7 @@ import { planCall } from '../src/rest/plan/index.js';
 import { buildStatement } from '../src/rest/query/index.js';
 import { loadSchemaCache } from '../src/rest/schema/index.js';
 import type { Statement } from '../src/rest/sql.js';
+import { postmasterOf, sampleCpu } from './cpu.js';
 import { percentile, record } from './report.js';
 // @ts-expect-error: a plain ES module without types
 import { startCluster } from '../../scripts/pgCluster.mjs';
@@ -67,12 +69,35 @@ analyze;
 
 interface Measured {
   perSecond: number;
+  /** CPU per request, in ms, on PostgreSQL: the database server's and the HTTP processes'. */
+  cpu?: { database: number; http: number };
   /** Median latency in ms (pgbench reports the mean instead). */
   p50: number;
   p99?: number;
 }
 
 const run = promisify(execFile);
+
+const SETTLE_MS = 1000;
+
+/** The processes a PostgreSQL run's CPU is read from; unset on PGlite. */
+let metered: { postmaster: number; workers: () => number[] } | undefined;
+
+/** Runs `load` and adds the CPU per request of both sides, `count` giving the requests from the load's output. */
+async function withCpu(load: () => Promise<string>, count: (stdout: string) => number) {
+  const before = metered && sampleCpu(metered.postmaster, metered.workers());
+  const stdout = await load();
+  if (!metered || !before) return { stdout };
+  // The load's own connections end with it: their time counts once the postmaster has reaped them.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  const after = sampleCpu(metered.postmaster, metered.workers());
+  const n = count(stdout);
+  const perRequest = (a: number, b: number) => ((b - a) * 1000) / n;
+  return {
+    stdout,
+    cpu: { database: perRequest(before.database, after.database), http: perRequest(before.http, after.http) },
+  };
+}
 
 const sqlUser = (n: string) => `('00000000-0000-4000-8000-' || lpad(to_hex(${n}), 12, '0'))`;
 const sqlPost = (n: string) => `('10000000-0000-4000-8000-' || lpad(to_hex(${n}), 12, '0'))`;
@@ -109,10 +134,14 @@ function milliseconds(text: string | undefined): number {
  */
 async function wrk(url: string, args: string[], warm = true): Promise<Measured> {
   if (warm) await wrk(url, ['-d', '1s', ...args], false);
-  const { stdout } = await run(
-    'wrk',
-    ['-t', '4', '-c', String(CLIENTS), '-d', `${SECONDS}s`, '--latency', ...args, url],
-    { maxBuffer: 1 << 24 },
+  const { stdout, cpu } = await withCpu(
+    async () =>
+      (
+        await run('wrk', ['-t', '4', '-c', String(CLIENTS), '-d', `${SECONDS}s`, '--latency', ...args, url], {
+          maxBuffer: 1 << 24,
+        })
+      ).stdout,
+    (out) => Number(/(\d+) requests in/.exec(out)?.[1]),
   );
   const failed = /Non-2xx or 3xx responses: (\d+)/.exec(stdout) ?? /Socket errors: .*/.exec(stdout);
   if (failed) throw new Error(`wrk: ${failed[0]}\n${stdout}`);
@@ -120,6 +149,7 @@ async function wrk(url: string, args: string[], warm = true): Promise<Measured> 
     perSecond: Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1]),
     p50: milliseconds(/\s50%\s+(\S+)/.exec(stdout)?.[1]),
     p99: milliseconds(/\s99%\s+(\S+)/.exec(stdout)?.[1]),
+    cpu,
   };
 }
 
@@ -127,16 +157,24 @@ async function wrk(url: string, args: string[], warm = true): Promise<Measured> 
 async function pgbench(url: string, dir: string, name: string, script: string): Promise<Measured> {
   const file = path.join(dir, `${name}.sql`);
   writeFileSync(file, script);
-  const { stdout } = await run(
-    'pgbench',
-    ['-n', '-c', String(CLIENTS), '-j', '4', '-T', String(SECONDS), '-D', 'n=0', '-f', file, url],
-    { maxBuffer: 1 << 24 },
+  const { stdout, cpu } = await withCpu(
+    async () =>
+      (
+        await run(
+          'pgbench',
+          ['-n', '-c', String(CLIENTS), '-j', '4', '-T', String(SECONDS), '-D', 'n=0', '-f', file, url],
+          { maxBuffer: 1 << 24 },
+        )
+      ).stdout,
+    (out) => Number(/number of transactions actually processed: (\d+)/.exec(out)?.[1]),
   );
   const failed = /number of failed transactions: (\d+)/.exec(stdout);
   if (failed && failed[1] !== '0') throw new Error(`pgbench: ${failed[0]}\n${stdout}`);
   return {
     perSecond: Number(/tps = ([\d.]+)/.exec(stdout)?.[1]),
     p50: Number(/latency average = ([\d.]+) ms/.exec(stdout)?.[1]),
+    // pgbench's own CPU is the load generator's, as wrk's is on the other side.
+    cpu: cpu && { database: cpu.database, http: 0 },
   };
 }
 
@@ -210,6 +248,13 @@ end
 `;
 }
 
+/** CPU per request: the database server's, and the HTTP processes' where there are any. */
+function cpuText({ cpu }: Measured): string {
+  if (!cpu) return '';
+  const http = cpu.http > 0 ? ` + HTTP ${cpu.http.toFixed(2)}` : '';
+  return `; CPU/req: PostgreSQL ${cpu.database.toFixed(2)}${http} ms`;
+}
+
 function compare(engine: string, measure: string, rest: Measured, baselineLabel: string, baseline: Measured) {
   const p99 = rest.p99 === undefined ? '' : `, p99 ${rest.p99.toFixed(2)} ms`;
   const base = baseline.p99 === undefined ? 'mean' : 'p50';
@@ -217,8 +262,8 @@ function compare(engine: string, measure: string, rest: Measured, baselineLabel:
     bench: 'REST',
     engine,
     measure,
-    value: `${rest.perSecond.toFixed(0)} req/s (p50 ${rest.p50.toFixed(2)} ms${p99})`,
-    baseline: `${baselineLabel}: ${baseline.perSecond.toFixed(0)}/s (${base} ${baseline.p50.toFixed(2)} ms)`,
+    value: `${rest.perSecond.toFixed(0)} req/s (p50 ${rest.p50.toFixed(2)} ms${p99})${cpuText(rest)}`,
+    baseline: `${baselineLabel}: ${baseline.perSecond.toFixed(0)}/s (${base} ${baseline.p50.toFixed(2)} ms)${cpuText(baseline)}`,
     ratio: rest.perSecond / baseline.perSecond,
   });
 }
@@ -247,6 +292,7 @@ const userIdentity = (n: number): Identity => ({
 async function benchEngine(
   engine: 'PGlite' | 'PostgreSQL 15',
   databaseUrl: string | undefined,
+  httpWorkers = 1,
 ): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-bench-'));
   const backend = await startBackend({
@@ -257,8 +303,14 @@ async function benchEngine(
     publicUrl: 'http://127.0.0.1:0',
     jwtSecret: undefined,
     databaseUrl,
+    httpWorkers,
   });
-  const label = `${engine}, 50,000 posts`;
+  const processes = Math.max(1, backend.workerPids().length);
+  const postmaster = databaseUrl ? postmasterOf(new URL(databaseUrl).pathname.slice(1)) : undefined;
+  metered = postmaster ? { postmaster, workers: () => backend.workerPids() } : undefined;
+  const label = databaseUrl
+    ? `${engine}, 50,000 posts, ${processes} HTTP process${processes > 1 ? 'es' : ''}`
+    : `${engine}, 50,000 posts`;
   try {
     const seeded = Date.now();
     await backend.db.exec(seed(50_000, 4));
@@ -351,13 +403,16 @@ export default async function restBench(): Promise<void> {
   await benchEngine('PGlite', undefined);
   const cluster = (await startCluster()) as { url: string; stop: () => Promise<void> };
   try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('create database kvistra_bench');
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/kvistra_bench';
-    await benchEngine('PostgreSQL 15', url.toString());
+    // One HTTP process beside the default number (KVISTRA_HTTP_WORKERS), each on a database of its own.
+    for (const workers of new Set([1, loadConfig().httpWorkers])) {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`create database kvistra_bench_${workers}`);
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = `/kvistra_bench_${workers}`;
+      await benchEngine('PostgreSQL 15', url.toString(), workers);
+    }
   } finally {
     await cluster.stop();
   }

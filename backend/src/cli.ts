@@ -57,6 +57,8 @@ function printStarted(b: RunningBackend): void {
   console.log(
     `  database:  ${b.db.kind === 'pglite' ? `PGlite in ${b.config.dataDir}` : 'PostgreSQL (DATABASE_URL)'}`,
   );
+  const workers = b.workerPids();
+  if (workers.length) console.log(`  HTTP:      ${workers.length} worker processes (KVISTRA_HTTP_WORKERS)`);
   console.log(`  anon key:  ${b.anonKey}`);
   console.log(`  outbox:    ${b.mailUrl}`);
   if (b.migrationsApplied.length) console.log(`  migrations applied: ${b.migrationsApplied.join(', ')}`);

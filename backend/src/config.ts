@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +13,8 @@ export interface Config {
   /** Set when the secret comes from the environment; otherwise it lives in the data dir. */
   jwtSecret: string | undefined;
   databaseUrl: string | undefined;
+  /** HTTP processes on PostgreSQL; PGlite is one embedded database in one process, served by that process alone. */
+  httpWorkers: number;
   /** Public URL of this server, as clients reach it (used in JWT issuers, e-mail links, public object URLs). */
   publicUrl: string;
   /** Where auth e-mails send people by default (the app's web address). */
@@ -146,6 +149,20 @@ function txEnd(value: string | undefined): TxEnd {
   return found;
 }
 
+/**
+ * HTTP processes on PostgreSQL unless set: half the cores, leaving the rest to a PostgreSQL on the same machine,
+ * and no more than 8, past which the one realtime process and the database are the limit.
+ */
+function defaultHttpWorkers(): number {
+  return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+}
+
+function httpWorkers(value: string | undefined): number {
+  const n = intSetting(value, defaultHttpWorkers(), 'KVISTRA_HTTP_WORKERS');
+  if (n < 1) throw new Error(`KVISTRA_HTTP_WORKERS must be at least 1, got "${value}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = envWithDotEnv(env);
   const host = e.KVISTRA_HOST || '127.0.0.1';
@@ -158,6 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     jwtSecret: e.KVISTRA_JWT_SECRET || undefined,
     databaseUrl: e.DATABASE_URL || undefined,
+    httpWorkers: httpWorkers(e.KVISTRA_HTTP_WORKERS),
     publicUrl: (e.KVISTRA_PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, ''),
     siteUrl: (e.KVISTRA_SITE_URL || `http://localhost:${webPort}`).replace(/\/+$/, ''),
     redirectUrls: (e.KVISTRA_REDIRECT_URLS || 'kvistro://*,http://localhost:*,http://127.0.0.1:*')

@@ -1,6 +1,7 @@
 import type { JwtKeys } from './auth/keys.js';
 import type { Config } from './config.js';
 import type { Database } from './db/types.js';
+import type { SharedLimits } from './limits.js';
 import type { Outbox } from './mail/outbox.js';
 
 /** What every service of the backend is built from. */
@@ -9,4 +10,5 @@ export interface BackendContext {
   db: Database;
   keys: JwtKeys;
   outbox: Outbox;
+  limits: SharedLimits;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_REST_SETTINGS, loadConfig } from '../src/config.js';
 
-describe('REST settings', () => {
+describe('settings', () => {
   it.each([
     [{}, DEFAULT_REST_SETTINGS],
     [
@@ -32,6 +32,7 @@ describe('REST settings', () => {
     ['KVISTRA_REST_MAX_ROWS', '-5', 'must be a non-negative integer'],
     ['KVISTRA_REST_AGGREGATES_ENABLED', 'yes', 'must be true or false'],
     ['KVISTRA_REST_TX_END', 'abort', 'must be one of commit, commit-allow-override'],
+    ['KVISTRA_HTTP_WORKERS', '0', 'must be at least 1'],
   ])('%s=%s is refused at start', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });

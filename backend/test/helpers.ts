@@ -79,6 +79,8 @@ async function launch(config: Partial<Config>, dispose: () => Promise<void>): Pr
     jwtSecret: undefined,
     // Tests sign up many accounts from this machine; the limit has its own test with its own setting.
     signupRateLimit: 100_000,
+    // The suite runs many backends side by side: one HTTP process each, unless a test asks for more.
+    httpWorkers: 1,
     ...config,
   });
   const make = (key: string, options?: { fetch?: typeof fetch }) =>

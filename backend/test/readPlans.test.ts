@@ -8,6 +8,7 @@ import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { runAs } from '../src/db/session.js';
 import type { Database, Statement } from '../src/db/types.js';
 import { Outbox } from '../src/mail/outbox.js';
+import { localLimits } from '../src/limits.js';
 import { createRestService, type RestService } from '../src/rest/index.js';
 import { startTestBackend, type TestBackend } from './helpers.js';
 
@@ -137,7 +138,13 @@ describe.runIf(process.env.KVISTRA_TEST_DATABASE_URL)('the app’s ordered reads
     backend = await startTestBackend();
     const keys = new JwtKeys(loadJwtSecret(backend.config.jwtSecret, backend.config.dataDir));
     const db = recording(backend.db, seen);
-    rest = await createRestService({ config: backend.config, db, keys, outbox: new Outbox(db) });
+    rest = await createRestService({
+      config: backend.config,
+      db,
+      keys,
+      outbox: new Outbox(db),
+      limits: localLimits(backend.config),
+    });
     token = await keys.sign({ sub: USER, role: 'authenticated' }, Math.floor(Date.now() / 1000) + 600);
     await backend.db.exec(`analyze`);
   });

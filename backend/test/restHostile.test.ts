@@ -2,6 +2,7 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { Outbox } from '../src/mail/outbox.js';
+import { localLimits } from '../src/limits.js';
 import { createRestService } from '../src/rest/index.js';
 import { ids, startWorld, type World } from './fixtures/rest/world.js';
 
@@ -346,7 +347,13 @@ describe('schema cache', () => {
   it('knows a table created later only after reload', async () => {
     const { config, db } = w.backend;
     const keys = new JwtKeys(loadJwtSecret(undefined, config.dataDir));
-    const rest = await createRestService({ config, db, keys, outbox: new Outbox(db) });
+    const rest = await createRestService({
+      config,
+      db,
+      keys,
+      outbox: new Outbox(db),
+      limits: localLimits(config),
+    });
     await db.exec(
       `create table public.later (id int primary key, note text); insert into public.later values (1, 'sen');`,
     );

@@ -7,6 +7,7 @@ import { queryAs } from '../src/db/session.js';
 import type { Database } from '../src/db/types.js';
 import type { ApiRequest } from '../src/http/types.js';
 import { Outbox } from '../src/mail/outbox.js';
+import { localLimits } from '../src/limits.js';
 import { createRestService, type RestService } from '../src/rest/index.js';
 import { startTestBackend, type TestBackend } from './helpers.js';
 
@@ -26,7 +27,13 @@ beforeAll(async () => {
     ? await openPostgres(backend.config.databaseUrl, { poolSize: 1 })
     : backend.db;
   keys = new JwtKeys(loadJwtSecret(backend.config.jwtSecret, backend.config.dataDir));
-  rest = await createRestService({ config: backend.config, db, keys, outbox: new Outbox(db) });
+  rest = await createRestService({
+    config: backend.config,
+    db,
+    keys,
+    outbox: new Outbox(db),
+    limits: localLimits(backend.config),
+  });
   await db.exec(`
     insert into auth.users (id, email, raw_user_meta_data) values
       ('${ALICE}', 'alice@session.test', '{"username":"alice_session"}'),

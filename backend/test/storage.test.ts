@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { Outbox } from '../src/mail/outbox.js';
+import { localLimits } from '../src/limits.js';
 import { FileStore } from '../src/storage/fileStore.js';
 import { createStorageService } from '../src/storage/index.js';
 import { pngChunk } from '../src/storage/metadata/png.js';
@@ -454,7 +455,10 @@ describe('a full disk', () => {
       const files = new FileStore(root, { openTemp: () => createWriteStream('/dev/full') });
       const { config, db } = backend;
       const keys = new JwtKeys(loadJwtSecret(config.jwtSecret, config.dataDir));
-      const storage = createStorageService({ config, db, keys, outbox: new Outbox(db) }, files);
+      const storage = createStorageService(
+        { config, db, keys, outbox: new Outbox(db), limits: localLimits(config) },
+        files,
+      );
       const name = `${alice.id}/full.png`;
       const res = await storage.handle({
         method: 'POST',

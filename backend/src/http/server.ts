@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Readable, type Duplex } from 'node:stream';
 import { unavailability, UNAVAILABLE_MESSAGES } from '../db/failures.js';
-import { BodyError, BodySlots, collect, meteredBody } from './body.js';
+import type { SharedLimits } from '../limits.js';
+import { BodyError, collect, meteredBody } from './body.js';
 import { parseTarget } from './target.js';
 import { json, type ApiRequest, type ApiResponse, type Service } from './types.js';
 
@@ -51,10 +52,6 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 export interface HttpLimits {
   /** Largest body the server reads into memory for a service (JSON bodies). */
   maxBodyBytes: number;
-  /** Bodies received at the same time; further requests wait for a slot, then get 503. */
-  maxConcurrentBodies: number;
-  /** Bodies one source address may be sending at once; its further ones wait as for a free slot. */
-  maxBodiesPerAddress: number;
   /** A body (or a wait for a slot) that makes no progress for this long is answered with 408 (503). */
   bodyIdleTimeoutMs: number;
   /** A body slower than this on average, once `bodyRateGraceMs` have passed, is answered with 408. */
@@ -71,6 +68,11 @@ export interface HttpServerOptions {
   fallback?: (req: ApiRequest) => Promise<ApiResponse | undefined>;
   upgrade?: UpgradeHandler[];
   limits: HttpLimits;
+  /**
+   * A slot for receiving a body: bodies received at once, and per source address, are limited (further ones wait
+   * for a slot, then get 503).
+   */
+  acquireBody: SharedLimits['acquireBody'];
   /**
    * Whether a request may send its body: one without a key of this project is handed to its service without
    * its body (never read, taking no slot), and the service refuses it as it refuses any request without a key.
@@ -140,7 +142,7 @@ function settle(req: IncomingMessage, res: ServerResponse, cutOff: boolean): voi
   req.resume();
 }
 
-function refuseUpgrade(socket: Duplex, status: string): void {
+export function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -150,7 +152,6 @@ function refuseUpgrade(socket: Duplex, status: string): void {
  */
 export function createHttpServer(opts: HttpServerOptions): Server {
   const { limits } = opts;
-  const slots = new BodySlots(limits.maxConcurrentBodies, limits.maxBodiesPerAddress);
   const pace = {
     idleMs: limits.bodyIdleTimeoutMs,
     minBytesPerSecond: limits.bodyMinBytesPerSecond,
@@ -184,7 +185,7 @@ export function createHttpServer(opts: HttpServerOptions): Server {
       return dispatch(service, { ...apiReq, openBody: () => Readable.from([]) });
     }
 
-    const release = await slots.acquire(apiReq.remoteAddress, limits.bodyIdleTimeoutMs);
+    const release = await opts.acquireBody(apiReq.remoteAddress, limits.bodyIdleTimeoutMs);
     if (!release) {
       return json(503, { message: 'The server is receiving too many requests at once. Try again shortly.' });
     }

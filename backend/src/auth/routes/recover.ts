@@ -19,7 +19,7 @@ export async function recover(auth: AuthContext, req: ApiRequest): Promise<ApiRe
     config.redirectUrls,
   );
   // The same answer whether or not the account exists, so the endpoint reveals nothing.
-  if (!limits.mailsByEmail.take(email)) throw authErrors.emailRateLimited();
+  if (!(await limits.take('mailsByEmail', email, Date.now()))) throw authErrors.emailRateLimited();
   const mail = await db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
     if (!user) return undefined;

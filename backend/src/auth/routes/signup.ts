@@ -13,7 +13,7 @@ import { findUserByEmail, insertUser, publicUser } from '../users.js';
 export async function signup(auth: AuthContext, req: ApiRequest): Promise<ApiResponse> {
   const { db, config, keys, outbox } = auth;
   // Every attempt counts, as GoTrue limits the endpoint itself: hashing a password is the costly part.
-  if (!auth.limits.signupsBySource.take(req.remoteAddress)) throw authErrors.rateLimited();
+  if (!(await auth.limits.takeSignup(req.remoteAddress, Date.now()))) throw authErrors.rateLimited();
   const body = parseBody(req);
   // No e-mail, phone or password is an anonymous sign-in (supabase-js's signInAnonymously), off as on hosted.
   if (!text(body, 'email') && !text(body, 'phone') && !text(body, 'password')) {

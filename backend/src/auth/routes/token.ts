@@ -19,9 +19,9 @@ async function passwordGrant(auth: AuthContext, req: ApiRequest): Promise<ApiRes
   const source = req.remoteAddress;
   const pair = `${source} ${email}`;
   const at = Date.now();
-  if (!limits.failuresBySourceAndEmail.take(pair, at)) throw authErrors.rateLimited();
-  if (!limits.failuresBySource.take(source, at)) {
-    limits.failuresBySourceAndEmail.giveBack(pair, at);
+  if (!(await limits.take('failuresBySourceAndEmail', pair, at))) throw authErrors.rateLimited();
+  if (!(await limits.take('failuresBySource', source, at))) {
+    await limits.giveBack('failuresBySourceAndEmail', pair, at);
     throw authErrors.rateLimited();
   }
   const user = isValidEmail(email) ? await db.transaction((tx) => findUserByEmail(tx, email)) : undefined;
@@ -29,8 +29,8 @@ async function passwordGrant(auth: AuthContext, req: ApiRequest): Promise<ApiRes
   const valid = await verifyPassword(password, user?.encrypted_password);
   if (!user || !valid) throw authErrors.invalidCredentials();
   if (needsRehash(user.encrypted_password!)) await rehash(auth, user.id, user.encrypted_password!, password);
-  limits.failuresBySourceAndEmail.reset(pair);
-  limits.failuresBySource.giveBack(source, at);
+  await limits.reset('failuresBySourceAndEmail', pair);
+  await limits.giveBack('failuresBySource', source, at);
   if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
   if (user.banned_until && new Date(user.banned_until) > new Date()) {
     throw new AuthError(400, 'user_banned', 'User is banned');
