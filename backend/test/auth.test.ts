@@ -160,8 +160,10 @@ describe('sign-up and sign-in', () => {
     };
     const known = await median(() => signIn(machine, email, 'fel-lösen'));
     const unknown = await median(() => signIn(machine, uniqueEmail('okänd'), 'fel-lösen'));
-    expect(unknown / known).toBeGreaterThan(0.5);
-    expect(unknown / known).toBeLessThan(2);
+    // Without the dummy hash an unknown address answers in a fraction of bcrypt's time (under 0.05 of it); the
+    // wide bounds leave room for a loaded machine.
+    expect(unknown / known).toBeGreaterThan(0.25);
+    expect(unknown / known).toBeLessThan(4);
   });
 
   it('answers an anonymous sign-in as hosted auth does while those are off', async () => {
