@@ -154,7 +154,7 @@ export default async function feedWebBench(): Promise<void> {
     const gzip = scripts.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
     console.log(`web export JavaScript: ${scripts.length} file(s), ${kib(raw)} raw, ${kib(gzip)} gzip`);
 
-    const served = await serveExport(webDir);
+    const served = await serveExport(webDir, backend);
     server = served.server;
     const session = await passwordSession(backend, DEMO_EMAIL, DEMO_PASSWORD);
 
