@@ -66,24 +66,27 @@ const FIRST_CARD_PROBE = `
 
 /**
  * The baseline: a bare page, served beside the app, that reads the same stored session and the same feed page
- * (the public posts, newest first, 20, with the same embeds) in one request and draws each post as a card.
+ * (the app's page procedure: the public posts, newest first, 20) in one request and draws each post as a card.
  */
 function barePage(backend: { url: string; anonKey: string }): string {
   const storageKey = `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token`;
-  const query =
-    'select=*,profiles(username,avatar_url),likes(count),comments(count)' +
-    '&circle_id=is.null&is_public=eq.true&order=created_at.desc.nullslast&offset=0&limit=20';
   return `<!DOCTYPE html><html lang="sv"><head><meta charset="utf-8"><title>bare</title></head><body><script>
 const session = JSON.parse(localStorage.getItem(${JSON.stringify(storageKey)}));
-fetch(${JSON.stringify(`${backend.url}/rest/v1/posts?${query}`)}, {
-  headers: { apikey: ${JSON.stringify(backend.anonKey)}, authorization: 'Bearer ' + session.access_token },
+fetch(${JSON.stringify(`${backend.url}/rest/v1/rpc/get_post_page`)}, {
+  method: 'POST',
+  headers: {
+    apikey: ${JSON.stringify(backend.anonKey)},
+    authorization: 'Bearer ' + session.access_token,
+    'content-type': 'application/json',
+  },
+  body: JSON.stringify({ _offset: 0, _limit: 20 }),
 })
   .then((res) => res.json())
   .then((posts) => {
     for (const post of posts) {
       const card = document.createElement('div');
       card.dataset.testid = 'post-card-' + post.id;
-      card.textContent = (post.profiles?.username ?? '') + ': ' + post.content;
+      card.textContent = (post.username ?? '') + ': ' + post.content;
       document.body.append(card);
     }
   });
@@ -104,7 +107,12 @@ interface PhoneRun {
   arrived: Arrival[];
   /** The long tasks' time before the first card. */
   longTaskMs: number;
+  /** The backend requests started up to a few seconds after the first card: the start-up's, to find any made twice. */
+  startUp: Arrival[];
 }
+
+/** How long after the first card requests still count as the start-up's (the realtime join's counts among them). */
+const START_UP_TAIL_MS = 4_000;
 
 /** One cold open of the page (fresh profile) under the phone profile: the first card and what had arrived by then. */
 async function phoneRun(context: BrowserContext, pageUrl: string): Promise<PhoneRun> {
@@ -118,8 +126,22 @@ async function phoneRun(context: BrowserContext, pageUrl: string): Promise<Phone
     timeout: 120_000,
   });
   const run = await page.evaluate(() => (window as unknown as { __firstCard: PhoneRun }).__firstCard);
+  await page.waitForTimeout(START_UP_TAIL_MS);
+  const startUp = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until)
+        .map((e) => ({
+          name: e.name,
+          initiatorType: (e as PerformanceResourceTiming).initiatorType,
+          encodedBodySize: (e as PerformanceResourceTiming).encodedBodySize,
+          startTime: e.startTime,
+        })),
+    run.firstCardMs + START_UP_TAIL_MS,
+  );
   await page.close();
-  return run;
+  return { ...run, startUp };
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
@@ -211,6 +233,22 @@ export default async function feedWebBench(): Promise<void> {
     console.log(
       `first backend request starts at ${firstApiMs.toFixed(0)} ms; long tasks before the first card ${longTaskMs.toFixed(0)} ms (medians)`,
     );
+    // What the app asked of the backend at start-up; a request made twice is work the card or the network waited for.
+    const fromBackend = (list: Arrival[]) =>
+      list.filter((a) => a.name.startsWith(backend.url)).sort((a, b) => a.startTime - b.startTime);
+    const asked = fromBackend(phone[0]?.arrived ?? []);
+    const startUp = fromBackend(phone[0]?.startUp ?? []).map((a) => a.name.slice(backend.url.length));
+    const twice = startUp.filter((name, i) => startUp.indexOf(name) !== i);
+    console.log(
+      `backend requests before the first post card: ${asked.length}; ` +
+        `by ${START_UP_TAIL_MS / 1000} s after it: ${startUp.length}, ${twice.length} made twice`,
+    );
+    for (const a of fromBackend(phone[0]?.startUp ?? [])) {
+      const name = a.name.slice(backend.url.length);
+      console.log(
+        `  ${a.startTime.toFixed(0).padStart(6)} ms  ${name.length > 150 ? `${name.slice(0, 150)}…` : name}`,
+      );
+    }
     const webFile = (a: Arrival) => a.name.startsWith(served.url);
     // The scripts are the same files every run; their gzip size is measured on the export, as the aim is stated.
     const initial = phone[0]?.arrived.filter((a) => webFile(a) && a.name.endsWith('.js')) ?? [];

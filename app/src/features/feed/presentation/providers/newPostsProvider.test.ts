@@ -5,10 +5,12 @@ import {
   type LocalBackend,
   type TestUser,
 } from '#test/localBackend';
+import { Notifier } from '#/core/providers/notifier';
 import { ProviderScope } from '#/core/providers/scope';
-import { PublicPostsRepository } from '../../data/publicPostsRepository';
-import { feedProvider } from './feedProvider';
-import { newPostsProvider } from './newPostsProvider';
+import type { Post } from '#/features/post';
+import { PublicPostsRepository, type PublicPostsListener } from '../../data/publicPostsRepository';
+import { FeedState, feedProvider } from './feedProvider';
+import { NewPostsNotifier, newPostsProvider } from './newPostsProvider';
 
 jest.setTimeout(120_000);
 
@@ -105,5 +107,41 @@ describe('new public posts, live', () => {
     await feed.refresh();
     expect(feed.state.posts.map((post) => post.content).slice(0, 3)).toEqual(['Ny 2', 'Ny 1', 'Min egen']);
     expect(newPosts.state).toBe(0);
+  });
+});
+
+describe('NewPostsNotifier at start', () => {
+  it('reads nothing on a join while the list’s first page is on its way, and reads on a later join', async () => {
+    let listener: PublicPostsListener | null = null;
+    class ScriptedFeed extends Notifier<FeedState> {
+      set(next: FeedState) {
+        this.state = next;
+      }
+    }
+    const feed = new ScriptedFeed(new FeedState({ isLoading: true }));
+    const reads: number[] = [];
+    const newPosts = new NewPostsNotifier(
+      {
+        watchPublicPosts: (l) => {
+          listener = l;
+          return () => undefined;
+        },
+      },
+      feed,
+      async () => {
+        reads.push(reads.length);
+        return [] as Post[];
+      },
+      () => null,
+    );
+    const stop = newPosts.watch();
+    listener!.onSynced();
+    expect(reads).toHaveLength(0);
+    feed.set(new FeedState({ page: 1 }));
+    listener!.onSynced();
+    listener!.onPublished();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toHaveLength(2);
+    stop();
   });
 });

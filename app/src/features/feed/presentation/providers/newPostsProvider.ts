@@ -29,7 +29,8 @@ export function countNewPosts(
 
 /**
  * The number of new public posts that Pulsen does not list yet, live. A published post (from realtime) and every
- * (re)join read the feed's first page again, the same read the feed makes, so a blocked author's post or one the
+ * (re)join read the feed's first page again (a join while the feed's own first page is on its way excepted), the
+ * same read the feed makes, so a blocked author's post or one the
  * user may not read never counts; reads that would overlap run one after another. The figure follows the list:
  * once it has been refreshed, what it now lists no longer counts.
  */
@@ -55,7 +56,10 @@ export class NewPostsNotifier extends Notifier<number> {
     this.watchers += 1;
     if (this.watchers === 1) {
       const check = () => void this.check();
-      this.stopWatching = this.source.watchPublicPosts({ onPublished: check, onSynced: check });
+      // A join while the list's own first page is on its way reads nothing: that page, asked for beside the join
+      // (at start, the same request), is as new as the read would be, and the list's arrival recounts.
+      const synced = () => void (this.feed.state.isLoading ? undefined : this.check());
+      this.stopWatching = this.source.watchPublicPosts({ onPublished: check, onSynced: synced });
       this.stopFollowingFeed = this.feed.subscribe(() => this.recount());
     }
     let stopped = false;
