@@ -56,7 +56,7 @@ const FIRST_CARD_PROBE = `
         firstCardMs: now,
         arrived: performance.getEntriesByType('resource')
           .filter((e) => e.responseEnd > 0 && e.responseEnd <= now)
-          .map((e) => ({ name: e.name, initiatorType: e.initiatorType, encodedBodySize: e.encodedBodySize, startTime: e.startTime })),
+          .map((e) => ({ name: e.name, initiatorType: e.initiatorType, encodedBodySize: e.encodedBodySize, startTime: e.startTime, responseEnd: e.responseEnd })),
         longTaskMs: longTasks.filter((t) => t.startTime < now).reduce((sum, t) => sum + t.duration, 0),
       };
       observer.disconnect();
@@ -99,6 +99,7 @@ interface Arrival {
   initiatorType: string;
   encodedBodySize: number;
   startTime: number;
+  responseEnd?: number;
 }
 
 interface PhoneRun {
@@ -260,6 +261,12 @@ export default async function feedWebBench(): Promise<void> {
       `JavaScript before the first post card: ${initial.length} file(s), ${kib(initialGzip)} gzip ` +
         `(${kib(initialBrotli)} as sent, brotli)`,
     );
+    for (const a of initial) {
+      console.log(
+        `  ${path.basename(new URL(a.name).pathname).padEnd(52)} ${kib(a.encodedBodySize).padStart(10)} brotli, ` +
+          `arrived at ${(a.responseEnd ?? NaN).toFixed(0)} ms`,
+      );
+    }
     const fonts = phone[0]?.arrived.filter((a) => webFile(a) && /\.(ttf|woff2?)$/.test(a.name)) ?? [];
     console.log(
       `fonts before the first post card: ${fonts.length} file(s), ${kib(sum(fonts.map((a) => a.encodedBodySize)))} as sent`,
