@@ -27,6 +27,7 @@ export class FeedNotifier extends PostListNotifier {
   private readonly resetListeners = new Set<() => void>();
   /** Page 0 asked for ahead of the list (`warmUp`), until the list's first load takes it. */
   private warming: Promise<void> | null = null;
+  private pageZeroAskedAt: number | null = null;
 
   constructor(
     readonly circleId: string | null,
@@ -38,7 +39,13 @@ export class FeedNotifier extends PostListNotifier {
     this.repository = readRepository();
   }
 
+  /** When page 0 was last asked for (ms since the epoch), or never. */
+  get firstPageAskedAt(): number | null {
+    return this.pageZeroAskedAt;
+  }
+
   protected override fetchPosts(page: number): Promise<readonly Post[]> {
+    if (page === 0) this.pageZeroAskedAt = Date.now();
     return this.repository.getPosts(this.circleId, page);
   }
 

@@ -10,7 +10,7 @@ import { ProviderScope } from '#/core/providers/scope';
 import type { Post } from '#/features/post';
 import { PublicPostsRepository, type PublicPostsListener } from '../../data/publicPostsRepository';
 import { FeedState, feedProvider } from './feedProvider';
-import { NewPostsNotifier, newPostsProvider } from './newPostsProvider';
+import { JOIN_COVER_MS, NewPostsNotifier, newPostsProvider } from './newPostsProvider';
 
 jest.setTimeout(120_000);
 
@@ -110,16 +110,21 @@ describe('new public posts, live', () => {
   });
 });
 
-describe('NewPostsNotifier at start', () => {
-  it('reads nothing on a join while the list’s first page is on its way, and reads on a later join', async () => {
+describe('NewPostsNotifier on a join', () => {
+  class ScriptedFeed extends Notifier<FeedState> {
+    firstPageAskedAt: number | null = null;
+  }
+
+  test.each([
+    ['the list’s first page is on its way', true, 0, 0],
+    ['the list asked for its first page a moment ago', false, 1_000, 0],
+    ['the list’s first page is older than the cover', false, JOIN_COVER_MS + 1_000, 1],
+    ['the list never asked', false, null, 1],
+  ])('reads the first page again unless %s', async (_, loading, askedAgo, expectedReads) => {
     let listener: PublicPostsListener | null = null;
-    class ScriptedFeed extends Notifier<FeedState> {
-      set(next: FeedState) {
-        this.state = next;
-      }
-    }
-    const feed = new ScriptedFeed(new FeedState({ isLoading: true }));
-    const reads: number[] = [];
+    const feed = new ScriptedFeed(new FeedState({ isLoading: loading }));
+    feed.firstPageAskedAt = askedAgo === null ? null : Date.now() - askedAgo;
+    let reads = 0;
     const newPosts = new NewPostsNotifier(
       {
         watchPublicPosts: (l) => {
@@ -129,19 +134,19 @@ describe('NewPostsNotifier at start', () => {
       },
       feed,
       async () => {
-        reads.push(reads.length);
+        reads += 1;
         return [] as Post[];
       },
       () => null,
     );
     const stop = newPosts.watch();
     listener!.onSynced();
-    expect(reads).toHaveLength(0);
-    feed.set(new FeedState({ page: 1 }));
-    listener!.onSynced();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toBe(expectedReads);
+    // A publication always reads.
     listener!.onPublished();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(reads).toHaveLength(2);
+    expect(reads).toBe(expectedReads + 1);
     stop();
   });
 });

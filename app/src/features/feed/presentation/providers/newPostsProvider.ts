@@ -27,9 +27,12 @@ export function countNewPosts(
   ).length;
 }
 
+/** How long after the list asked for its first page a (re)join needs no read of its own. */
+export const JOIN_COVER_MS = 5_000;
+
 /**
  * The number of new public posts that Pulsen does not list yet, live. A published post (from realtime) and every
- * (re)join read the feed's first page again (a join while the feed's own first page is on its way excepted), the
+ * (re)join read the feed's first page again (except a join within `JOIN_COVER_MS` of the feed's own read of it), the
  * same read the feed makes, so a blocked author's post or one the
  * user may not read never counts; reads that would overlap run one after another. The figure follows the list:
  * once it has been refreshed, what it now lists no longer counts.
@@ -44,7 +47,7 @@ export class NewPostsNotifier extends Notifier<number> {
 
   constructor(
     private readonly source: Pick<PublicPostsRepository, 'watchPublicPosts'>,
-    private readonly feed: Pick<FeedNotifier, 'state' | 'subscribe'>,
+    private readonly feed: Pick<FeedNotifier, 'state' | 'subscribe' | 'firstPageAskedAt'>,
     private readonly readFirstPage: () => Promise<readonly Post[]>,
     private readonly userId: () => string | null,
   ) {
@@ -56,9 +59,13 @@ export class NewPostsNotifier extends Notifier<number> {
     this.watchers += 1;
     if (this.watchers === 1) {
       const check = () => void this.check();
-      // A join while the list's own first page is on its way reads nothing: that page, asked for beside the join
-      // (at start, the same request), is as new as the read would be, and the list's arrival recounts.
-      const synced = () => void (this.feed.state.isLoading ? undefined : this.check());
+      // A join soon after the list's own first page was asked for reads nothing: that page (at start, the same
+      // request) is at most a few seconds older than the join, and its arrival recounts.
+      const synced = () => {
+        const askedAt = this.feed.firstPageAskedAt;
+        if (this.feed.state.isLoading || (askedAt !== null && Date.now() - askedAt <= JOIN_COVER_MS)) return;
+        void this.check();
+      };
       this.stopWatching = this.source.watchPublicPosts({ onPublished: check, onSynced: synced });
       this.stopFollowingFeed = this.feed.subscribe(() => this.recount());
     }
