@@ -78,7 +78,9 @@ function startFirstScreenReads(scope: ProviderScope, startPath: string | null | 
   if (startPath === '/') scope.read(feedProvider(null)).warmUp();
 }
 
-let started: Promise<ProviderScope> | null = null;
+// On the web start-up begins as soon as this script runs, before the router has drawn the root route; the phone
+// starts it from the root route, under its launch screen.
+let started: Promise<ProviderScope> | null = Platform.OS === 'web' ? main() : null;
 
 // The platform's launch screen stays until start-up is done (a no-op where there is none, as on the web).
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
