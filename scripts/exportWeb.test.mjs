@@ -75,4 +75,26 @@ describe('the served config', () => {
       'window.__KVISTRA_CONFIG__ = {"supabaseUrl":"http://192.168.1.20:54321","supabaseAnonKey":"anon"};\n',
     );
   });
+
+  test('is written into the page the server sends, for the front door and every app path', async (t) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kvistra-served-'));
+    writeFileSync(path.join(dir, 'index.html'), withServedConfig('<html><head></head></html>'));
+    writeFileSync(path.join(dir, 'kvistra-config.js'), servedConfigScript({}));
+    const config = { supabaseUrl: 'http://10.0.0.2:54321', supabaseAnonKey: '</script><b>' };
+    const server = await serveWeb(dir, 0, '127.0.0.1', { config });
+    t.after(async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    for (const pathname of ['/', '/index.html', '/post/1']) {
+      const res = await fetch(`http://127.0.0.1:${server.port}${pathname}`);
+      assert.equal(res.headers.get('cache-control'), 'no-cache');
+      assert.equal(
+        await res.text(),
+        '<html><head><script>window.__KVISTRA_CONFIG__ = ' +
+          '{"supabaseUrl":"http://10.0.0.2:54321","supabaseAnonKey":"\\u003c/script>\\u003cb>"};\n' +
+          '</script></head></html>',
+      );
+    }
+  });
 });

@@ -1,14 +1,14 @@
 // Serves a single-page web export: files as they are, every other path answered with index.html. Text files are
 // compressed once, when the server starts (brotli and gzip beside the file), and sent in the best form the browser
 // accepts; files whose name carries a content hash are cached for a year, everything else is checked every time.
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { SERVED_CONFIG, servedConfigScript } from './servedConfig.mjs';
+import { SERVED_CONFIG, servedConfigScript, withInlineConfig } from './servedConfig.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -104,6 +104,9 @@ export async function precompress(root) {
 }
 
 function handler(base, served) {
+  const index = path.join(base, 'index.html');
+  // With a served config the page carries it itself; small enough to send as it is.
+  const page = served && existsSync(index) ? withInlineConfig(readFileSync(index, 'utf8'), served) : null;
   return (req, res) => {
     let pathname;
     try {
@@ -123,8 +126,16 @@ function handler(base, served) {
     }
     const file = path.resolve(base, '.' + path.posix.normalize(pathname));
     const inside = file === base || file.startsWith(base + path.sep);
-    const target =
-      inside && existsSync(file) && statSync(file).isFile() ? file : path.join(base, 'index.html');
+    const target = inside && existsSync(file) && statSync(file).isFile() ? file : index;
+    if (page !== null && target === index) {
+      res.writeHead(200, {
+        'content-type': TYPES['.html'],
+        'content-length': Buffer.byteLength(page),
+        'cache-control': cacheControl(target),
+      });
+      res.end(req.method === 'HEAD' ? undefined : page);
+      return;
+    }
     const kept = ENCODINGS.filter(({ suffix }) => existsSync(target + suffix));
     const encoding = pickEncoding(
       req.headers['accept-encoding'],

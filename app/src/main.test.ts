@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { currentUserProvider } from '#/features/auth';
+import { feedProvider } from '#/features/feed';
 import { onboardingRepositoryProvider } from '#/features/onboarding';
 import { sessionStorageKey } from '#/core/backend/backendClient';
 import { appConfig } from '#/core/config/appConfig';
@@ -28,9 +29,10 @@ afterAll(async () => {
 
 beforeEach(() => AsyncStorage.clear());
 
-async function start() {
+async function start(startPath: string | null = null) {
   const scope = await main({
     config: { ...appConfig, supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey },
+    startPath,
   });
   scopes.push(scope);
   return scope;
@@ -49,6 +51,23 @@ describe('main', () => {
     await AsyncStorage.setItem(sessionStorageKey(backend.url), JSON.stringify(session));
     const scope = await start();
     expect(scope.read(currentUserProvider).state?.id).toBe(me.id);
+  });
+
+  test.each([
+    ['a signed-in start at the home screen asks for the feed at once', '/', true, true],
+    ['a signed-in start elsewhere leaves the feed to its screen', '/settings', true, false],
+    ['a visitor start asks for nothing', '/', false, false],
+  ])('%s', async (_, startPath, signedIn, asked) => {
+    if (signedIn) {
+      const me = await signedInUser(backend, 'Greta');
+      await AsyncStorage.setItem(sessionStorageKey(backend.url), JSON.stringify(me.client.currentSession));
+      await me.client.dispose();
+    }
+    const scope = await start(startPath);
+    const feed = scope.read(feedProvider(null));
+    expect(feed.state.isLoading).toBe(asked);
+    await feed.loadInitialPosts();
+    expect(feed.state.error).toBeNull();
   });
 
   test('the session is kept under sb-<first host label>-auth-token', () => {

@@ -161,7 +161,7 @@ export default async function notificationsWebBench(): Promise<void> {
       try {
         if (index === 0) {
           await exportWeb(webDir, backend);
-          ({ server, url: webUrl } = await serveExport(webDir));
+          ({ server, url: webUrl } = await serveExport(webDir, backend));
         }
         await measure(engine.label, backend, browser, webUrl);
       } finally {

@@ -24,9 +24,17 @@ export function exportWeb(outDir: string, backend: BackendAddress): Promise<void
   });
 }
 
-/** Serves the export with the single-page fallback on a free port; returns its address and the server. */
-export async function serveExport(dir: string): Promise<{ url: string; server: WebServer }> {
-  const server = await serveWeb(dir, (await freePort()) as number, '127.0.0.1');
+/**
+ * Serves the export with the single-page fallback on a free port, naming the backend at run time as npm start
+ * does; returns its address and the server.
+ */
+export async function serveExport(
+  dir: string,
+  backend: BackendAddress,
+): Promise<{ url: string; server: WebServer }> {
+  const server = await serveWeb(dir, (await freePort()) as number, '127.0.0.1', {
+    config: { supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey },
+  });
   return { url: `http://127.0.0.1:${server.port}`, server };
 }
 

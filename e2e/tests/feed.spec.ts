@@ -162,7 +162,10 @@ test.describe('Pulsen', () => {
     const rest: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith('/rest/v1/')) rest.push(path.slice('/rest/v1/'.length));
+      if (!path.startsWith('/rest/v1/')) return;
+      // The page procedure by the page it asks for: a list that fills the screen goes on to the next one.
+      const offset = path.endsWith('/get_post_page') ? `@${request.postDataJSON()?._offset}` : '';
+      rest.push(path.slice('/rest/v1/'.length) + offset);
     });
     // The own profile is held back until the posts are shown: the feed must not wait for it.
     let releaseProfile = () => {};
@@ -174,7 +177,7 @@ test.describe('Pulsen', () => {
     await signedIn(page, reader);
     await expect(page.getByTestId(/^post-card-/).first()).toBeVisible();
     releaseProfile();
-    expect(rest.filter((path) => path === 'rpc/get_post_page')).toHaveLength(1);
+    expect(rest.filter((path) => path === 'rpc/get_post_page@0')).toHaveLength(1);
     expect(rest.filter((path) => ['posts', 'likes', 'user_blocks'].includes(path))).toEqual([]);
   });
 

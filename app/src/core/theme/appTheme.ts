@@ -1,17 +1,8 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { fontFamily } from '../platform/appFonts';
-
-export const SEED_COLOR = '#E76F51';
+import { SCHEME_COLORS, type SchemeRole } from './schemeColors';
 
 export type Brightness = 'light' | 'dark';
 
@@ -76,9 +67,9 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
-function schemeFor(brightness: Brightness) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
-  return (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+function schemeFor(brightness: Brightness): (role: SchemeRole) => string {
+  const colors = SCHEME_COLORS[brightness];
+  return (role) => colors[role];
 }
 
 function _scandiTextTheme(base: MD3Typescale, brightness: Brightness, onSurface: string): MD3Typescale {
@@ -116,22 +107,21 @@ function _scandiTextTheme(base: MD3Typescale, brightness: Brightness, onSurface:
 function _build(brightness: Brightness): AppThemeData {
   const base = brightness === 'light' ? MD3LightTheme : MD3DarkTheme;
   const c = schemeFor(brightness);
-  const D = MaterialDynamicColors;
   const light = brightness === 'light';
-  const surface = c(D.surface);
+  const surface = c('surface');
   const pageBackground = light ? '#F7F8FB' : '#0B1220';
   const line = light ? '#E6EAF2' : 'rgba(255, 255, 255, 0.14)';
   const scheme: SchemeExtras = {
-    surfaceContainerLowest: c(D.surfaceContainerLowest),
-    surfaceContainerLow: c(D.surfaceContainerLow),
-    surfaceContainer: c(D.surfaceContainer),
-    surfaceContainerHigh: c(D.surfaceContainerHigh),
-    surfaceContainerHighest: c(D.surfaceContainerHighest),
-    surfaceTint: c(D.surfaceTint),
+    surfaceContainerLowest: c('surfaceContainerLowest'),
+    surfaceContainerLow: c('surfaceContainerLow'),
+    surfaceContainer: c('surfaceContainer'),
+    surfaceContainerHigh: c('surfaceContainerHigh'),
+    surfaceContainerHighest: c('surfaceContainerHighest'),
+    surfaceTint: c('surfaceTint'),
   };
   const inputFill = light ? '#FFFFFF' : withOpacity(scheme.surfaceContainerHighest || surface, 0.35);
-  const onSurface = c(D.onSurface);
-  const primary = c(D.primary);
+  const onSurface = c('onSurface');
+  const primary = c('primary');
   const fonts = _scandiTextTheme(base.fonts, brightness, onSurface);
   const boldLabel: TextStyle = { ...fonts.labelLarge, ...interFont(700) };
   const buttonPadding: ViewStyle = { paddingHorizontal: 16, paddingVertical: 14 };
@@ -143,37 +133,37 @@ function _build(brightness: Brightness): AppThemeData {
     colors: {
       ...base.colors,
       primary,
-      onPrimary: c(D.onPrimary),
-      primaryContainer: c(D.primaryContainer),
-      onPrimaryContainer: c(D.onPrimaryContainer),
-      secondary: c(D.secondary),
-      onSecondary: c(D.onSecondary),
-      secondaryContainer: c(D.secondaryContainer),
-      onSecondaryContainer: c(D.onSecondaryContainer),
-      tertiary: c(D.tertiary),
-      onTertiary: c(D.onTertiary),
-      tertiaryContainer: c(D.tertiaryContainer),
-      onTertiaryContainer: c(D.onTertiaryContainer),
-      error: c(D.error),
-      onError: c(D.onError),
-      errorContainer: c(D.errorContainer),
-      onErrorContainer: c(D.onErrorContainer),
+      onPrimary: c('onPrimary'),
+      primaryContainer: c('primaryContainer'),
+      onPrimaryContainer: c('onPrimaryContainer'),
+      secondary: c('secondary'),
+      onSecondary: c('onSecondary'),
+      secondaryContainer: c('secondaryContainer'),
+      onSecondaryContainer: c('onSecondaryContainer'),
+      tertiary: c('tertiary'),
+      onTertiary: c('onTertiary'),
+      tertiaryContainer: c('tertiaryContainer'),
+      onTertiaryContainer: c('onTertiaryContainer'),
+      error: c('error'),
+      onError: c('onError'),
+      errorContainer: c('errorContainer'),
+      onErrorContainer: c('onErrorContainer'),
       background: pageBackground,
-      onBackground: c(D.onBackground),
+      onBackground: c('onBackground'),
       surface,
       onSurface,
-      surfaceVariant: c(D.surfaceVariant),
-      onSurfaceVariant: c(D.onSurfaceVariant),
-      outline: c(D.outline),
-      outlineVariant: c(D.outlineVariant),
-      inverseSurface: c(D.inverseSurface),
-      inverseOnSurface: c(D.inverseOnSurface),
-      inversePrimary: c(D.inversePrimary),
-      shadow: c(D.shadow),
-      scrim: c(D.scrim),
+      surfaceVariant: c('surfaceVariant'),
+      onSurfaceVariant: c('onSurfaceVariant'),
+      outline: c('outline'),
+      outlineVariant: c('outlineVariant'),
+      inverseSurface: c('inverseSurface'),
+      inverseOnSurface: c('inverseOnSurface'),
+      inversePrimary: c('inversePrimary'),
+      shadow: c('shadow'),
+      scrim: c('scrim'),
       surfaceDisabled: withOpacity(onSurface, 0.12),
       onSurfaceDisabled: withOpacity(onSurface, 0.38),
-      backdrop: withOpacity(c(D.scrim), 0.4),
+      backdrop: withOpacity(c('scrim'), 0.4),
       elevation: {
         level0: 'transparent',
         level1: scheme.surfaceContainerLow,

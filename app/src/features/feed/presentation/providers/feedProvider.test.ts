@@ -302,6 +302,36 @@ describe('FeedNotifier', () => {
     });
   });
 
+  describe('warmUp', () => {
+    it("asks for page 0 once: the list's first load takes the warm-up, a later one asks anew", async () => {
+      const source = new ScriptedSource();
+      const feed = newFeed(null, () => source);
+      feed.warmUp();
+      feed.warmUp();
+      expect(source.pageCalls).toHaveLength(1);
+      expect(feed.state.isLoading).toBe(true);
+      const shownLoad = feed.loadInitialPosts();
+      expect(source.pageCalls).toHaveLength(1);
+      source.page(0).answer.resolve(posts('a', 2));
+      await shownLoad;
+      expect(feed.state.posts.map((p) => p.id)).toEqual(['a0', 'a1']);
+      void feed.loadInitialPosts();
+      expect(source.pageCalls).toHaveLength(2);
+    });
+
+    it('does nothing on a feed already loaded or loading, and a reset drops a pending warm-up', async () => {
+      const source = new ScriptedSource();
+      const feed = await loaded(source, posts('a', 2));
+      feed.warmUp();
+      expect(source.pageCalls).toHaveLength(1);
+      const empty = newFeed(null, () => source);
+      empty.warmUp();
+      empty.reset();
+      void empty.loadInitialPosts();
+      expect(source.pageCalls).toHaveLength(3);
+    });
+  });
+
   describe('removePostsByUser', () => {
     it('drops every post by that author and keeps page and hasMore', async () => {
       const source = new ScriptedSource();

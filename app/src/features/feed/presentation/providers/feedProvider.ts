@@ -25,6 +25,9 @@ export type FeedSource = Pick<PostRepository, 'getPosts' | 'reportPost'>;
 export class FeedNotifier extends PostListNotifier {
   private repository: FeedSource;
   private readonly resetListeners = new Set<() => void>();
+  /** Page 0 asked for ahead of the list (`warmUp`), until the list's first load takes it. */
+  private warming: Promise<void> | null = null;
+  private pageZeroAskedAt: number | null = null;
 
   constructor(
     readonly circleId: string | null,
@@ -36,13 +39,20 @@ export class FeedNotifier extends PostListNotifier {
     this.repository = readRepository();
   }
 
+  /** When page 0 was last asked for (ms since the epoch), or never. */
+  get firstPageAskedAt(): number | null {
+    return this.pageZeroAskedAt;
+  }
+
   protected override fetchPosts(page: number): Promise<readonly Post[]> {
+    if (page === 0) this.pageZeroAskedAt = Date.now();
     return this.repository.getPosts(this.circleId, page);
   }
 
   /** Back to the idle empty state (after a block), with the repository taken anew; lists showing it hear it. */
   reset(): void {
     this.repository = this.readRepository();
+    this.warming = null;
     this.clear();
     for (const listener of [...this.resetListeners]) listener();
   }
@@ -54,8 +64,19 @@ export class FeedNotifier extends PostListNotifier {
     };
   }
 
+  /**
+   * Asks for page 0 before any list shows the feed (at start-up, beside the access rules' reads), so the first
+   * cards do not wait for the screens to come up; the list's first load then takes this one instead of asking again.
+   */
+  warmUp(): void {
+    if (this.warming || this.state.isLoading || this.items.length > 0) return;
+    this.warming = this.loadInitial();
+  }
+
   loadInitialPosts(): Promise<void> {
-    return this.loadInitial();
+    const warming = this.warming;
+    this.warming = null;
+    return warming ?? this.loadInitial();
   }
 
   loadMorePosts(): Promise<boolean> {

@@ -5,10 +5,12 @@ import {
   type LocalBackend,
   type TestUser,
 } from '#test/localBackend';
+import { Notifier } from '#/core/providers/notifier';
 import { ProviderScope } from '#/core/providers/scope';
+import type { Post } from '#/features/post';
 import { PublicPostsRepository, type PublicPostsListener } from '../../data/publicPostsRepository';
-import { feedProvider, type FeedNotifier } from './feedProvider';
-import { NewPostsNotifier, newPostsProvider } from './newPostsProvider';
+import { FeedState, feedProvider } from './feedProvider';
+import { JOIN_COVER_MS, NewPostsNotifier, newPostsProvider } from './newPostsProvider';
 
 jest.setTimeout(120_000);
 
@@ -133,23 +135,43 @@ describe('new public posts, live', () => {
   });
 });
 
-describe('reads of the first page', () => {
-  it('none for the first join, which comes with the feed’s own read; one for a rejoin', async () => {
+describe('NewPostsNotifier on a join', () => {
+  class ScriptedFeed extends Notifier<FeedState> {
+    firstPageAskedAt: number | null = null;
+  }
+
+  test.each([
+    ['the list’s first page is on its way', true, 0, 0],
+    ['the list asked for its first page a moment ago', false, 1_000, 0],
+    ['the list’s first page is older than the cover', false, JOIN_COVER_MS + 1_000, 1],
+    ['the list never asked', false, null, 1],
+  ])('reads the first page again unless %s', async (_, loading, askedAgo, expectedReads) => {
     let listener: PublicPostsListener | null = null;
-    const source = {
-      watchPublicPosts: (l: PublicPostsListener) => {
-        listener = l;
-        return () => undefined;
+    const feed = new ScriptedFeed(new FeedState({ isLoading: loading }));
+    feed.firstPageAskedAt = askedAgo === null ? null : Date.now() - askedAgo;
+    let reads = 0;
+    const newPosts = new NewPostsNotifier(
+      {
+        watchPublicPosts: (l) => {
+          listener = l;
+          return () => undefined;
+        },
       },
-    };
-    const feed = { state: { posts: [] }, subscribe: () => () => undefined } as unknown as FeedNotifier;
-    const readFirstPage = jest.fn(async () => []);
-    const notifier = new NewPostsNotifier(source, feed, readFirstPage, () => null);
-    const stop = notifier.watch();
+      feed,
+      async () => {
+        reads += 1;
+        return [] as Post[];
+      },
+      () => null,
+    );
+    const stop = newPosts.watch();
     listener!.onSynced();
-    expect(readFirstPage).not.toHaveBeenCalled();
-    listener!.onSynced();
-    expect(readFirstPage).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toBe(expectedReads);
+    // A publication always reads.
+    listener!.onPublished();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toBe(expectedReads + 1);
     stop();
   });
 });

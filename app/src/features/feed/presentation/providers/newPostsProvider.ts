@@ -27,9 +27,13 @@ export function countNewPosts(
   ).length;
 }
 
+/** How long after the list asked for its first page a (re)join needs no read of its own. */
+export const JOIN_COVER_MS = 5_000;
+
 /**
  * The number of new public posts that Pulsen does not list yet, live. A published post (from realtime) and every
- * rejoin read the feed's first page again, the same read the feed makes, so a blocked author's post or one the
+ * (re)join read the feed's first page again (except a join within `JOIN_COVER_MS` of the feed's own read of it), the
+ * same read the feed makes, so a blocked author's post or one the
  * user may not read never counts; reads that would overlap run one after another. The figure follows the list:
  * once it has been refreshed, what it now lists no longer counts.
  */
@@ -43,7 +47,7 @@ export class NewPostsNotifier extends Notifier<number> {
 
   constructor(
     private readonly source: Pick<PublicPostsRepository, 'watchPublicPosts'>,
-    private readonly feed: Pick<FeedNotifier, 'state' | 'subscribe'>,
+    private readonly feed: Pick<FeedNotifier, 'state' | 'subscribe' | 'firstPageAskedAt'>,
     private readonly readFirstPage: () => Promise<readonly Post[]>,
     private readonly userId: () => string | null,
   ) {
@@ -55,13 +59,14 @@ export class NewPostsNotifier extends Notifier<number> {
     this.watchers += 1;
     if (this.watchers === 1) {
       const check = () => void this.check();
-      // The first join comes with the feed's own first read; only a rejoin may have missed posts.
-      let joined = false;
-      const rejoined = () => {
-        if (joined) check();
-        joined = true;
+      // A join soon after the list's own first page was asked for reads nothing: that page (at start, the same
+      // request) is at most a few seconds older than the join, and its arrival recounts.
+      const synced = () => {
+        const askedAt = this.feed.firstPageAskedAt;
+        if (this.feed.state.isLoading || (askedAt !== null && Date.now() - askedAt <= JOIN_COVER_MS)) return;
+        void this.check();
       };
-      this.stopWatching = this.source.watchPublicPosts({ onPublished: check, onSynced: rejoined });
+      this.stopWatching = this.source.watchPublicPosts({ onPublished: check, onSynced: synced });
       let listed = this.feed.state.posts.length;
       this.stopFollowingFeed = this.feed.subscribe(() => {
         // An emptied list (after a block) reloads; the page read before it may hold the blocked author's posts.

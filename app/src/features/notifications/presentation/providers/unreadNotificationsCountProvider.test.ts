@@ -16,6 +16,7 @@ import { currentUserProvider } from '#/features/auth';
 import { NotificationRepository, notificationRepositoryProvider } from '../../data/notificationRepository';
 import { FakeNotificationRepository } from '../../testing';
 import {
+  JOIN_WAIT_MS,
   UnreadNotificationsCountNotifier,
   unreadNotificationsCountProvider,
   type ForegroundSignal,
@@ -76,9 +77,9 @@ async function like(liker: TestUser, postId: string): Promise<void> {
 const countRequests = (device: TestUser) =>
   device.log.rest('notifications').filter((r) => r.method === 'HEAD').length;
 
-/** Waits for the two counts of a start: the first read, and the one after the subscription has joined. */
+/** Waits for the one count of a start, made once the subscription has joined. */
 async function joined(device: TestUser): Promise<void> {
-  for (let waited = 0; countRequests(device) < 2; waited += 20) {
+  for (let waited = 0; countRequests(device) < 1; waited += 20) {
     if (waited > 20_000) throw new Error('the subscription never joined');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -242,8 +243,32 @@ describe('UnreadNotificationsCountNotifier with a scripted repository', () => {
     expect(repository.countUnreadMock).toHaveBeenCalledTimes(2);
   });
 
+  it('counts a new user once, when the subscription has joined, or after a wait without a join', async () => {
+    const { repository, pending, count, settle } = scripted();
+    expect(pending).toHaveLength(0);
+    repository.changes!.onSynced();
+    expect(pending).toHaveLength(1);
+    pending[0]!.resolve(2);
+    await settle();
+    expect(count.state).toEqual({ status: 'data', value: 2 });
+    count.dispose();
+
+    jest.useFakeTimers();
+    try {
+      const blocked = scripted();
+      jest.advanceTimersByTime(JOIN_WAIT_MS - 1);
+      expect(blocked.pending).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      expect(blocked.pending).toHaveLength(1);
+      blocked.count.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows a failed count as a failure, and the next count recovers', async () => {
     const { repository, pending, count, settle } = scripted();
+    repository.changes!.onSynced();
     pending[0]!.reject(new Error('nätet'));
     await settle();
     expect(count.state.status).toBe('error');
@@ -255,7 +280,9 @@ describe('UnreadNotificationsCountNotifier with a scripted repository', () => {
 
   it('drops a count of the previous user that arrives after the switch', async () => {
     const { repository, pending, user, count, settle } = scripted('u1');
+    repository.changes!.onSynced();
     user.as('u2');
+    repository.changes!.onSynced();
     expect(repository.unsubscribeMock).toHaveBeenCalledTimes(1);
     expect(count.state.status).toBe('loading');
     pending[1]!.resolve(7);

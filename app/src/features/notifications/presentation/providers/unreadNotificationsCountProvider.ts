@@ -24,10 +24,15 @@ export const appForeground: ForegroundSignal = (listener) => {
 
 export type UnreadCountSource = Pick<NotificationRepository, 'countUnread' | 'watchNotifications'>;
 
+/** How long a new user's first count waits for the subscription to join. */
+export const JOIN_WAIT_MS = 3_000;
+
 /** The subscription and counting of one signed-in user. */
 interface Watch {
   readonly userId: string;
   stop(): void;
+  /** The first count's timer while it waits for the join. */
+  waiting: ReturnType<typeof setTimeout> | null;
   counting: boolean;
   /** Something happened while a count was on its way, which that count may have missed. */
   again: boolean;
@@ -36,7 +41,9 @@ interface Watch {
 /**
  * The live number of the signed-in user's unread notifications. The backend counts them; every change of the
  * user's notification rows, every (re)join of the subscription and every return to the foreground counts again,
- * so whatever happened while offline is caught up. A count cannot be matched row by row with the change events
+ * so whatever happened while offline is caught up. A new user is first counted when the subscription has joined
+ * (a count before it could miss what happens until then, and would have to be made again), or after
+ * `JOIN_WAIT_MS` without a join, as with a blocked socket. A count cannot be matched row by row with the change events
  * (an event may arrive before or after a count that already includes it), so events never adjust the figure
  * themselves; counts that would overlap are run one after another.
  *
@@ -79,22 +86,32 @@ export class UnreadNotificationsCountNotifier extends Notifier<AsyncState<number
       return;
     }
     this.state = AsyncState.loading();
-    const watch: Watch = { userId, stop: () => undefined, counting: false, again: false };
+    const watch: Watch = {
+      userId,
+      stop: () => undefined,
+      waiting: null,
+      counting: false,
+      again: false,
+    };
     this.watch = watch;
+    const counted = () => void this.count(watch);
     try {
-      watch.stop = this.repository.watchNotifications({
-        onChange: () => void this.count(watch),
-        onSynced: () => void this.count(watch),
-      });
+      const unsubscribe = this.repository.watchNotifications({ onChange: counted, onSynced: counted });
+      watch.stop = () => {
+        if (watch.waiting !== null) clearTimeout(watch.waiting);
+        unsubscribe();
+      };
     } catch (error) {
       this.state = AsyncState.error(error);
       return;
     }
-    // Counted at once rather than on the subscription's first sync, which a blocked socket would never bring.
-    void this.count(watch);
+    if (!watch.counting) watch.waiting = setTimeout(counted, JOIN_WAIT_MS);
   }
 
   private async count(watch: Watch): Promise<void> {
+    // Whatever counts first, the join, a change or a return, makes the waiting first count needless.
+    if (watch.waiting !== null) clearTimeout(watch.waiting);
+    watch.waiting = null;
     if (watch.counting) {
       watch.again = true;
       return;

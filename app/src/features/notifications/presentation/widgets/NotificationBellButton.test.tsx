@@ -15,6 +15,8 @@ describe('NotificationBellButton', () => {
     const f = fakeNotifications();
     f.notifications.countUnreadMock.mockImplementation(count);
     renderScreen(<NotificationBellButton color="#000" />, { overrides: [...f.overrides, signedInAs('me')] });
+    // The subscription joins, which makes the first count.
+    act(() => f.notifications.changes!.onSynced());
   }
 
   it.each<[number, string | null, string]>([
