@@ -86,14 +86,22 @@ test.describe('a phone’s network', () => {
     await expect.poll(() => further.length).toBe(3);
   });
 
-  test('offline, the app says so, a like rolls back with a word, and the notice goes when the network is back', async ({
+  test('offline, the app says so clear of its button, a like rolls back with a word, and the notice goes when the network is back', async ({
     page,
     context,
   }) => {
     await signedIn(page, await createUser({ username: 'Pendlaren' }));
     const first = page.getByTestId(/^post-card-/).first();
     await context.setOffline(true);
-    await expect(page.getByTestId('connection-notice')).toHaveText('Ingen anslutning');
+    const notice = page.getByTestId('connection-notice');
+    await expect(notice).toHaveText('Ingen anslutning');
+    // The floating button rises above the notice instead of sitting under it.
+    await expect
+      .poll(async () => {
+        const [fab, bar] = await Promise.all([page.getByTestId('fab').boundingBox(), notice.boundingBox()]);
+        return fab !== null && bar !== null && fab.y + fab.height <= bar.y;
+      })
+      .toBe(true);
 
     await first.getByLabel('Gilla', { exact: true }).click();
     await expect(page.getByText('Kunde inte gilla inlägget')).toBeVisible();

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useConnectionNoticeHeight } from '#/core/connectivity/ConnectionNotice';
 import {
   Platform,
   Pressable,
@@ -30,6 +31,8 @@ const TABS = [
 /** The home screen: the public feed and the circles tab, with the ways to notifications, profile and settings. */
 export function FeedPage() {
   const theme = useAppTheme();
+  // The floating button stays clear of the offline notice along the bottom edge.
+  const noticeHeight = useConnectionNoticeHeight();
   const [tab, setTab] = useState(0);
   const windowWidth = useWindowDimensions().width;
   // The window's width until the pager has measured itself.
@@ -189,7 +192,7 @@ export function FeedPage() {
           icon="message-text-outline"
           label="Kvistra"
           onPress={() => open('/create-post')}
-          style={styles.fab}
+          style={[styles.fab, { bottom: FAB_BOTTOM + noticeHeight }]}
           accessibilityLabel="Kvistra"
           testID="fab"
         />
@@ -198,7 +201,7 @@ export function FeedPage() {
           icon="account-multiple-plus"
           label="Skapa krets"
           onPress={() => open('/circles/create')}
-          style={styles.fab}
+          style={[styles.fab, { bottom: FAB_BOTTOM + noticeHeight }]}
           accessibilityLabel="Skapa krets"
           testID="fab"
         />
@@ -242,6 +245,8 @@ function _TabPage({
   );
 }
 
+const FAB_BOTTOM = 16;
+
 const styles = StyleSheet.create({
   title: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
   centredTitle: { alignItems: 'center' },
@@ -253,5 +258,5 @@ const styles = StyleSheet.create({
   tabLabel: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 10 },
   indicator: { height: 3, width: 64, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   body: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16 },
 });

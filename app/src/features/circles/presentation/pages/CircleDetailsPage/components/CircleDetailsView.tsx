@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
+import { useConnectionNoticeHeight } from '#/core/connectivity/ConnectionNotice';
 import { FAB } from 'react-native-paper';
 import { back, open } from '#/core/router/navigation';
 import { createPostLocation } from '#/core/router/routeArgs';
@@ -24,6 +25,8 @@ export function _CircleDetailsView({
 }) {
   const theme = useAppTheme();
   const { circle, myRole, isBusy } = data;
+  // The floating button stays clear of the offline notice along the bottom edge.
+  const noticeHeight = useConnectionNoticeHeight();
   const mayManage = isCircleAdministrator(userId, circle, myRole);
   const feedVisible = circle.isMember || circle.joinPolicy === CircleJoinPolicy.open;
   const { appBar } = theme.kvistra.components;
@@ -71,7 +74,7 @@ export function _CircleDetailsView({
           icon="message-text-outline"
           label="Kvistra"
           onPress={() => open(createPostLocation(circle.id, circle.name))}
-          style={styles.fab}
+          style={[styles.fab, { bottom: FAB_BOTTOM + noticeHeight }]}
           accessibilityLabel="Kvistra"
           testID="circle-fab"
         />
@@ -91,7 +94,9 @@ function _LockedCircleFeed() {
   );
 }
 
+const FAB_BOTTOM = 16;
+
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16 },
 });
