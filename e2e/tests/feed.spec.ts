@@ -160,9 +160,17 @@ test.describe('Pulsen', () => {
   }) => {
     const reader = await createUser({ username: 'Räknaren' });
     const rest: string[] = [];
+    // Other tests publish at the same time: a new public post heard over realtime rightly reads page 0 again,
+    // so only the requests before the first such news count.
+    let heardOfPost = false;
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('"postgres_changes",{"ids"')) heardOfPost = true;
+      }),
+    );
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (!path.startsWith('/rest/v1/')) return;
+      if (!path.startsWith('/rest/v1/') || heardOfPost) return;
       // The page procedure by the page it asks for: a list that fills the screen goes on to the next one.
       const offset = path.endsWith('/get_post_page') ? `@${request.postDataJSON()?._offset}` : '';
       rest.push(path.slice('/rest/v1/'.length) + offset);
