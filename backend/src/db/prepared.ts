@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 
-/** Statements a connection keeps prepared at most; the least recently used one is deallocated past it. */
-export const PREPARED_PER_CONNECTION = 200;
+/**
+ * Statements a connection keeps prepared at most; the least recently used one is deallocated past it. A prepared
+ * feed read holds about 0.2 MB of plan in its server process.
+ */
+export const PREPARED_PER_CONNECTION = 100;
 
 /**
  * The named statements of one connection, least recently used first, so that a statement sent again is bound
