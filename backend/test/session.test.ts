@@ -1,9 +1,9 @@
 // Requests sent in one flight keep the security model: each runs as its own role with its own claims, and nothing
 // of one is left on the connection for the next, on a pool of one connection shared by two users in turn.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JwtKeys, loadJwtSecret } from '../src/auth/keys.js';
 import { openPostgres } from '../src/db/postgres.js';
-import { queryAs } from '../src/db/session.js';
+import { queryAs, ROLE_TIMEOUT_TTL_MS } from '../src/db/session.js';
 import type { Database } from '../src/db/types.js';
 import type { ApiRequest } from '../src/http/types.js';
 import { Outbox } from '../src/mail/outbox.js';
@@ -164,5 +164,27 @@ describe('the platform as hosted', () => {
       { sql: 'show statement_timeout' },
     ]);
     expect(seen!.rows).toEqual([{ statement_timeout: timeout }]);
+  });
+
+  it("a changed role timeout reaches requests once the role's cached one has expired", async () => {
+    const alice = { role: 'authenticated' as const, claims: { role: 'authenticated' as const, sub: ALICE } };
+    const timeout = async () => (await queryAs(db, alice, [{ sql: 'show statement_timeout' }]))[0]!.rows[0];
+    const setTimeoutTo = (value: string) =>
+      db.exec(`do $$ begin
+        execute format('alter role authenticated in database %I set statement_timeout = %L',
+                       current_database(), '${value}');
+      end $$`);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(await timeout()).toEqual({ statement_timeout: '8s' });
+      await setTimeoutTo('5s');
+      vi.setSystemTime(Date.now() + ROLE_TIMEOUT_TTL_MS + 1);
+      expect(await timeout()).toEqual({ statement_timeout: '5s' });
+      // Looked up again: every later request has it too.
+      expect(await timeout()).toEqual({ statement_timeout: '5s' });
+    } finally {
+      vi.useRealTimers();
+      await setTimeoutTo('8s');
+    }
   });
 });

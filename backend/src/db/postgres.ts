@@ -2,8 +2,16 @@ import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { unavailability } from './failures.js';
 import { GuardedSocket } from './guardedSocket.js';
+import { isStalePlan, PreparedNames } from './prepared.js';
 import { retryDelay } from './retry.js';
-import { TEXT_TYPE_OIDS, type Database, type ListenHandlers, type QueryResult, type Tx } from './types.js';
+import {
+  TEXT_TYPE_OIDS,
+  type Database,
+  type ListenHandlers,
+  type QueryResult,
+  type Statement,
+  type Tx,
+} from './types.js';
 
 const keepText = new Set(TEXT_TYPE_OIDS);
 const types = {
@@ -24,18 +32,64 @@ function toResult<T>(res: pg.QueryResult): QueryResult<T> {
   };
 }
 
+/** node-postgres's connection: its socket, and the named statements it knows the server has parsed. */
+interface Connection {
+  stream?: Writable;
+  parsedStatements?: Record<string, string>;
+}
+
+const connectionOf = (client: pg.PoolClient) => (client as unknown as { connection?: Connection }).connection;
+
 /**
  * Runs `send` with the client's socket corked, so that the messages it queues leave in one write instead of one
  * per statement (a pipelined client writes each statement as soon as it is queued).
  */
 function corked<T>(client: pg.PoolClient, send: () => T): T {
-  const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+  const stream = connectionOf(client)?.stream;
   stream?.cork();
   try {
     return send();
   } finally {
     stream?.uncork();
   }
+}
+
+const preparedOf = new WeakMap<pg.PoolClient, PreparedNames>();
+
+function namesOf(client: pg.PoolClient): PreparedNames {
+  let names = preparedOf.get(client);
+  if (!names) preparedOf.set(client, (names = new PreparedNames()));
+  return names;
+}
+
+/**
+ * Queues the removal of a named statement; it goes out ahead of whatever is queued next. A statement the
+ * server never parsed (its first use failed) makes DEALLOCATE fail, which changes nothing.
+ */
+function deallocate(client: pg.PoolClient, name: string): void {
+  const parsed = connectionOf(client)?.parsedStatements;
+  if (parsed) delete parsed[name];
+  client.query(`deallocate ${pg.escapeIdentifier(name)}`).catch(() => undefined);
+}
+
+/**
+ * Sends begin, the statements as named prepared statements of this connection, and commit, in one write, and
+ * settles each. A statement seen before on the connection is only bound and executed: not parsed, analysed and
+ * rewritten anew. PostgreSQL plans it again where its plan no longer fits (a changed table, policy or role).
+ */
+function sendBatch(client: pg.PoolClient, statements: Statement[]) {
+  const names = namesOf(client);
+  return Promise.allSettled(
+    corked(client, () => [
+      client.query('begin'),
+      ...statements.map((s) => {
+        const { name, evicted } = names.nameOf(s.sql);
+        for (const old of evicted) deallocate(client, old);
+        return client.query({ name, text: s.sql, values: s.params });
+      }),
+      client.query('commit'),
+    ]),
+  );
 }
 
 function wrapClient(client: pg.PoolClient | pg.Client): Tx {
@@ -172,12 +226,20 @@ export async function openPostgres(
       let lost: Error | undefined;
       try {
         // All of it goes out at once; a failed statement turns the commit into a rollback on the server.
-        const sent = corked(client, () => [
-          client.query('begin'),
-          ...statements.map((s) => client.query(s.sql, s.params)),
-          client.query('commit'),
-        ]);
-        const settled = await Promise.allSettled(sent);
+        let settled = await sendBatch(client, statements);
+        const stale = statements.filter((_, i) => {
+          const outcome = settled[i + 1];
+          return outcome?.status === 'rejected' && isStalePlan(outcome.reason);
+        });
+        if (stale.length > 0) {
+          // A schema change altered a prepared statement's columns: prepared anew from its text, and run again
+          // (the failed run was rolled back).
+          for (const { sql } of stale) {
+            const name = namesOf(client).forget(sql);
+            if (name) deallocate(client, name);
+          }
+          settled = await sendBatch(client, statements);
+        }
         const failure = settled.find((s) => s.status === 'rejected');
         if (failure) {
           const reason: unknown = failure.reason;
