@@ -129,6 +129,11 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     languageOptions: { globals: globals.node },
   },
+  // The web app's service worker runs in the browser, not in node.
+  {
+    files: ['app/public/sw.js'],
+    languageOptions: { globals: globals.serviceworker, sourceType: 'script' },
+  },
   // Typed rules for the app and the end-to-end tests: a promise is awaited, returned or marked `void`.
   {
     files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'],

@@ -9,6 +9,7 @@ import { appConfig, type AppConfig } from '#/core/config/appConfig';
 import { deviceDataProvider, keepOnDevice } from '#/core/persistence/deviceData';
 import { deviceConnectivity } from '#/core/connectivity/deviceConnectivity';
 import { INTER_FACES, WAIT_FOR_FONTS } from '#/core/platform/appFonts';
+import { keepShellForOffline } from '#/core/platform/offlineShell';
 import { pageLocation } from '#/core/platform/pageLocation';
 import { savedStorage } from '#/core/platform/savedStorage';
 import { PreferenceStore, type KeyValueStorage } from '#/core/providers/preferenceStore';
@@ -105,7 +106,10 @@ export function AppEntry(): ReactElement | null {
   }, []);
   const ready = scope !== null && (fontsLoaded || fontError !== null || !WAIT_FOR_FONTS);
   useEffect(() => {
-    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    void SplashScreen.hideAsync().catch(() => undefined);
+    // Once the first screen is up, not in its way.
+    keepShellForOffline();
   }, [ready]);
   // A failed start-up ends here, before anything is shown.
   if (failure) throw failure;

@@ -19,7 +19,6 @@ async function signedIn(page: Page, user: E2eUser): Promise<void> {
   await expect(page.getByTestId(/^post-card-/).first()).toBeVisible();
 }
 
-/** Whether a request of the feed asks for a page after the first. */
 /** A feed page after the first: the page procedure asked with an offset. */
 function isFurtherPage(body: unknown): boolean {
   return Number((body as { _offset?: number } | null)?._offset ?? 0) > 0;

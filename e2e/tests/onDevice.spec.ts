@@ -50,6 +50,38 @@ test.describe('What Kvistra keeps on the device', () => {
     await expect(page.getByTestId('saved-content-marker')).toHaveCount(0);
   });
 
+  test('a reload with no network at all still opens Kvistra, with the posts seen before', async ({
+    page,
+    context,
+  }) => {
+    const author = await createUser({ username: `Tunnel ${tag}` });
+    const text = `I tunneln ${tag}`;
+    await service('posts', {
+      method: 'POST',
+      body: JSON.stringify({ user_id: author.id, content: text, is_public: true }),
+    });
+    await signedIn(page, author);
+    await expect(page.getByText(text)).toBeVisible();
+    await savedOnDevice(page, author, text);
+    // The browser keeps the shell once the page's own files are all in its cache.
+    await page.waitForFunction(async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const files = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && /^\/(_expo\/static|assets)\//.test(url.pathname));
+      const kept = await Promise.all(files.map((url) => caches.match(url.pathname)));
+      return files.length > 0 && kept.every(Boolean) && (await caches.match('/')) !== undefined;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByTestId('saved-content-marker').first()).toBeVisible();
+    await expect(page.getByTestId('connection-notice')).toHaveText('Ingen anslutning');
+    await context.setOffline(false);
+  });
+
   test('signing out removes what was saved for the user', async ({ page }) => {
     const user = await createUser({ username: `Lämnare ${tag}` });
     const text = `Utloggad ${tag}`;
