@@ -672,8 +672,8 @@ describe('what no API role reaches', () => {
     expect(res).toMatchObject({ ok: false, message: expect.stringMatching(/permission denied/) });
   });
 
-  // The page of posts and the like run as the caller instead, so that the row rules of REST reads hold there too.
-  const AS_CALLER = ['get_post_page', 'set_like'];
+  // The pages of posts and notifications and the like run as the caller instead, so that the row rules of REST reads hold there too.
+  const AS_CALLER = ['get_notification_page', 'get_post_page', 'set_like'];
 
   it('every remote procedure and computed field runs with a fixed search path, as its owner unless it only does what the caller may', async () => {
     const rows = await query<{ proname: string; prosecdef: boolean; proconfig: string[] | null }>(
@@ -691,6 +691,7 @@ describe('what no API role reaches', () => {
       'get_circle_invite_code',
       'get_circle_members',
       'get_my_referral_daily_status',
+      'get_notification_page',
       'get_post_page',
       'kick_circle_member',
       'referred_by',

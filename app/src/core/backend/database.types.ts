@@ -453,6 +453,20 @@ export type Database = {
         }[]
       }
       get_my_referral_daily_status: { Args: never; Returns: Json }
+      get_notification_page: {
+        Args: { _offset?: number; _limit?: number }
+        Returns: {
+          id: string
+          user_id: string
+          actor_id: string
+          type: string
+          resource_id: string
+          message: string
+          is_read: boolean
+          created_at: string
+          post_content: string
+        }[]
+      }
       get_post_page: {
         Args: {
           _circle_id?: string

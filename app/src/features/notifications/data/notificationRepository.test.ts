@@ -76,9 +76,10 @@ describe('NotificationRepository.getNotifications', () => {
       Array.from({ length: 41 }, (_, i) => `Minut ${40 - i}`),
     );
     expect(pages.flat().every((n) => n.userId === astrid.id)).toBe(true);
-    const [first] = astrid.log.rest('notifications');
-    expect(first?.url.searchParams.get('offset')).toBe('0');
-    expect(first?.url.searchParams.get('limit')).toBe('20');
+    const asked = astrid.log
+      .rest('rpc/get_notification_page')
+      .map((r) => JSON.parse(String(r.body)) as unknown);
+    expect(asked).toEqual([0, 20, 40, 60].map((offset) => ({ _offset: offset, _limit: 20 })));
   });
 
   it('pages through notifications of one and the same moment without losing or repeating any', async () => {
@@ -104,7 +105,7 @@ describe("NotificationRepository: the post's opening words", () => {
     return (data as { id: string }).id;
   }
 
-  it('reads the text of the post each like and comment is about, in one read for the page', async () => {
+  it('reads the text of the post each like and comment is about, in the page’s one request', async () => {
     const [snow, rain] = [await post('Snö i\nSmåland idag'), await post('Regn i Göteborg')];
     const rows = [
       { type: 'like', resource_id: snow },
@@ -132,7 +133,7 @@ describe("NotificationRepository: the post's opening words", () => {
       ['Rad 4', null],
       ['Rad 5', null],
     ]);
-    expect(astrid.log.rest('posts')).toHaveLength(1);
+    expect(astrid.log.requests.filter((r) => r.url.pathname.startsWith('/rest/v1/'))).toHaveLength(1);
   });
 });
 

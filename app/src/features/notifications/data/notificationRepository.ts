@@ -6,15 +6,6 @@ import { AppNotification, isAboutPost } from '../domain/appNotification';
 
 export const NOTIFICATIONS_PAGE_SIZE = 20;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The post a like or comment row is about. The resource id is plain text, so only a post's id shape counts. */
-function postIdOf(row: JsonObject): string | null {
-  const id = row.resource_id;
-  const aboutPost = typeof row.type === 'string' && isAboutPost(row.type);
-  return aboutPost && typeof id === 'string' && UUID.test(id) ? id : null;
-}
-
 /** What a subscription to the user's notification rows reports. */
 export interface NotificationChangesListener {
   /** A notification of the user was added, marked read or removed. */
@@ -30,43 +21,21 @@ let subscriptions = 0;
 
 /** Reads the signed-in user's notifications and marks them read; the rows themselves come from the backend. */
 export class NotificationRepository extends BackendRepository {
-  /** One page of 20, newest first. */
+  /**
+   * One page of 20, newest first, each like and comment with the opening text of its post (none for a post that
+   * is gone or no longer the user's to read): one request.
+   */
   async getNotifications(page: number): Promise<AppNotification[]> {
-    const userId = this.requireUserId();
+    this.requireUserId();
     return attempt('Kunde inte hämta notiser: ', async () => {
-      const from = page * NOTIFICATIONS_PAGE_SIZE;
-      const data = dataOf(
-        await this.db
-          .from('notifications')
-          .select('*')
-          .eq('user_id', userId)
-          .order('created_at', { ascending: false })
-          // Rows of the same moment (one transaction notifies several) keep one order from page to page.
-          .order('id', { ascending: false })
-          .range(from, from + NOTIFICATIONS_PAGE_SIZE - 1),
+      const rows = dataOf(
+        await this.db.rpc('get_notification_page', {
+          _offset: page * NOTIFICATIONS_PAGE_SIZE,
+          _limit: NOTIFICATIONS_PAGE_SIZE,
+        }),
       );
-      const rows = (data as unknown[]).flatMap((row) => {
-        const json = asJsonObject(row);
-        return json ? [json] : [];
-      });
-      const texts = await this.postTexts(rows);
-      return rows.map((json) =>
-        AppNotification.fromJson({ ...json, post_content: texts.get(postIdOf(json) ?? '') }),
-      );
+      return rows.map((row) => AppNotification.fromJson(row));
     });
-  }
-
-  /** The texts of the posts a page's likes and comments are about, in one read; a post that is gone has none. */
-  private async postTexts(rows: readonly JsonObject[]): Promise<Map<string, string>> {
-    const ids = new Set(rows.flatMap((row) => postIdOf(row) ?? []));
-    if (ids.size === 0) return new Map();
-    const data = dataOf(
-      await this.db
-        .from('posts')
-        .select('id, content')
-        .in('id', [...ids]),
-    );
-    return new Map(data.map((post) => [post.id, post.content ?? '']));
   }
 
   async markAsRead(id: string): Promise<void> {
