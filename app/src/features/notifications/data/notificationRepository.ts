@@ -1,8 +1,7 @@
 import { attempt, BackendRepository, dataOf, succeeded } from '#/core/backend/backendRepository';
 import { isChangesDelivered } from '#/core/backend/realtimeMessages';
 import { provider } from '#/core/providers/scope';
-import { asJsonObject, type JsonObject } from '#/core/utils/json';
-import { AppNotification, isAboutPost } from '../domain/appNotification';
+import { AppNotification } from '../domain/appNotification';
 
 export const NOTIFICATIONS_PAGE_SIZE = 20;
 

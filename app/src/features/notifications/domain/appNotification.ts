@@ -89,11 +89,6 @@ export class AppNotification implements AppNotificationFields {
   }
 }
 
-/** Likes and comments are about a post: their resource is the post's id. */
-export function isAboutPost(type: string): boolean {
-  return type === 'like' || type === 'comment';
-}
-
 /** Where tapping a notification leads: its post, its circle or the circle's settings, or nowhere. */
 export function notificationDestination({ type, resourceId }: AppNotificationFields): string | null {
   if (resourceId === null) return null;
