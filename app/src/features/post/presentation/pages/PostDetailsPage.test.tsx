@@ -141,7 +141,7 @@ describe('PostDetailsPage', () => {
     expect(f.posts.addCommentMock).not.toHaveBeenCalled();
   });
 
-  it('sends a comment, clears the field and reloads comments and count', async () => {
+  it('sends a comment, clears the field, counts it at once and reloads comments and count', async () => {
     const f = fakes();
     const sending = deferred<void>();
     f.posts.addCommentMock.mockReturnValue(sending.promise);
@@ -151,9 +151,10 @@ describe('PostDetailsPage', () => {
         comment('Första'),
         comment('Min kommentar', { user_id: 'me', profiles: { username: 'Jag', avatar_url: null } }),
       ]);
+    const reread = deferred<ReturnType<typeof makePost>>();
     f.posts.getPostByIdMock
       .mockResolvedValueOnce(makePost('p', { commentCount: 1 }))
-      .mockResolvedValue(makePost('p', { commentCount: 2 }));
+      .mockReturnValue(reread.promise);
     renderScreen(<PostDetailsPage postId="p" />, { overrides: f.overrides });
     expect(await screen.findByText('Första')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('comment-field'), '  Min kommentar ');
@@ -163,7 +164,10 @@ describe('PostDetailsPage', () => {
     expect(f.posts.addCommentMock).toHaveBeenCalledWith('p', 'Min kommentar');
     expect(await screen.findByText('Min kommentar')).toBeTruthy();
     expect(screen.getByTestId('comment-field').props.value).toBe('');
-    await waitFor(() => expect(screen.getByTestId('comment-count')).toHaveTextContent('2'));
+    // Counted at once, before the post is read again (a second later on a slow line).
+    expect(screen.getByTestId('comment-count')).toHaveTextContent('2');
+    await act(async () => reread.resolve(makePost('p', { commentCount: 2 })));
+    expect(screen.getByTestId('comment-count')).toHaveTextContent('2');
   });
 
   it('keeps the text and says so when commenting too fast', async () => {

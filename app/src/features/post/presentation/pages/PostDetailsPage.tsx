@@ -87,6 +87,7 @@ export function PostDetailsPage({ postId, initialPost }: PostDetailsPageProps) {
     try {
       // The comments and the post are read again whether or not the screen is still shown.
       const added = repository.addComment(postId, content).then(() => {
+        states.commented(postId);
         void resetComments(scope, postId);
         void resetPostById(scope, postId);
       });

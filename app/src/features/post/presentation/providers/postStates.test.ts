@@ -168,6 +168,21 @@ describe('PostStates', () => {
     expect(states.apply(old)).toMatchObject({ isLiked: true, likeCount: 3, commentCount: 1 });
   });
 
+  it('counts a sent comment at once; a read that left before it does not undo it, a later one has the last word', async () => {
+    const states = new PostStates(() => new Likes());
+    const seen = post('p', { commentCount: 2 });
+    await states.fetched(async () => seen);
+    const answer = deferred<ReturnType<typeof post>>();
+    const oldRead = states.fetched(() => answer.promise);
+    states.commented('p');
+    expect(states.apply(seen).commentCount).toBe(3);
+    answer.resolve(post('p', { commentCount: 2 }));
+    await oldRead;
+    expect(states.apply(seen).commentCount).toBe(3);
+    await states.fetched(async () => post('p', { commentCount: 4 }));
+    expect(states.apply(seen).commentCount).toBe(4);
+  });
+
   it('ignores a read that left before a like was answered, and one that arrives after a newer read', async () => {
     const likes = new Likes();
     const states = new PostStates(() => likes);

@@ -113,6 +113,17 @@ export class PostStates {
     return true;
   }
 
+  /**
+   * Counts a comment the backend has taken, at once on every copy of the post, before a read of the post says so
+   * (on a slow line, a second later); a read that left before it does not undo it.
+   */
+  commented(postId: string): void {
+    const entry = this.entries.get(postId);
+    if (!entry) return;
+    this.clock += 1;
+    this.write(postId, { ...entry.state, commentCount: entry.state.commentCount + 1 }, this.clock);
+  }
+
   /** Sends the wanted state until the backend has the one asked for last. */
   private async sendLikes(postId: string, wasLiked: boolean, before: Entry | undefined): Promise<void> {
     let answer: LikeState | null = null;
