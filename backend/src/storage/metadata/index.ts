@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import type { FileStore, TempFile } from '../fileStore.js';
 import { planJpeg } from './jpeg.js';
 import { PNG_SIGNATURE, planPng } from './png.js';
-import { blockCached, type ByteSource, type Plan } from './source.js';
+import { fileSource, type ByteSource, type Plan } from './source.js';
 import { isWebp, planWebp } from './webp.js';
 
 export { MalformedPicture } from './source.js';
@@ -45,16 +45,7 @@ export async function stripPictureMetadata(
   const handle = await open(temp.path, 'r');
   let plan: Plan;
   try {
-    plan = await planPicture(
-      blockCached({
-        size: temp.size,
-        read: async (offset, length) => {
-          const out = Buffer.alloc(Math.max(0, Math.min(length, temp.size - offset)));
-          const { bytesRead } = await handle.read(out, 0, out.length, offset);
-          return out.subarray(0, bytesRead);
-        },
-      }),
-    );
+    plan = await planPicture(fileSource(handle, temp.size));
   } finally {
     await handle.close();
   }

@@ -1,3 +1,5 @@
+import type { FileHandle } from 'node:fs/promises';
+
 /** Where a picture's bytes are read from: the upload's temporary file, or a buffer in tests. */
 export interface ByteSource {
   readonly size: number;
@@ -78,4 +80,16 @@ export class PlanBuilder {
   finish(): Plan {
     return this.changed ? this.pieces : null;
   }
+}
+
+/** An open file of `size` bytes as a source, read a block at a time. */
+export function fileSource(handle: FileHandle, size: number): ByteSource {
+  return blockCached({
+    size,
+    read: async (offset, length) => {
+      const out = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+      const { bytesRead } = await handle.read(out, 0, out.length, offset);
+      return out.subarray(0, bytesRead);
+    },
+  });
 }

@@ -1,8 +1,9 @@
 import { open } from 'node:fs/promises';
 import type { TempFile } from '../fileStore.js';
-import { blockCached, type ByteSource } from '../metadata/source.js';
+import { fileSource, type ByteSource } from '../metadata/source.js';
 import { readJpeg } from './jpeg.js';
-import { PNG_SIGNATURE, readPng } from './png.js';
+import { PNG_SIGNATURE } from '../metadata/png.js';
+import { readPng } from './png.js';
 import { NotThatPicture, type Dimensions, type PictureType } from './types.js';
 import { readWebp } from './webp.js';
 
@@ -42,17 +43,7 @@ export async function checkPicture(source: ByteSource, claimed: PictureType): Pr
 export async function checkPictureFile(temp: TempFile, claimed: PictureType): Promise<Dimensions> {
   const handle = await open(temp.path, 'r');
   try {
-    return await checkPicture(
-      blockCached({
-        size: temp.size,
-        read: async (offset, length) => {
-          const out = Buffer.alloc(Math.max(0, Math.min(length, temp.size - offset)));
-          const { bytesRead } = await handle.read(out, 0, out.length, offset);
-          return out.subarray(0, bytesRead);
-        },
-      }),
-      claimed,
-    );
+    return await checkPicture(fileSource(handle, temp.size), claimed);
   } finally {
     await handle.close();
   }

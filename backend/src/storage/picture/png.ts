@@ -1,8 +1,7 @@
 import { crc32 } from 'node:zlib';
 import type { ByteSource } from '../metadata/source.js';
+import { PNG_SIGNATURE } from '../metadata/png.js';
 import { BrokenPicture, type Dimensions } from './types.js';
-
-export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const MAX_LENGTH = 0x7fffffff;
 /** Bit depths each colour type allows. */
