@@ -46,12 +46,12 @@ export interface TimedFetchOptions {
   readonly onOutcome?: (reached: boolean) => void;
 }
 
-function requestMethod(input: Parameters<typeof fetch>[0], init?: RequestInit): string {
+export function requestMethod(input: Parameters<typeof fetch>[0], init?: RequestInit): string {
   if (init?.method) return init.method;
   return typeof input === 'object' && 'method' in input ? input.method : 'GET';
 }
 
-function requestUrl(input: Parameters<typeof fetch>[0]): string {
+export function requestUrl(input: Parameters<typeof fetch>[0]): string {
   if (typeof input === 'string') return input;
   return 'url' in input ? input.url : String(input);
 }

@@ -1,3 +1,5 @@
+import { requestMethod, requestUrl } from './transport';
+
 /** How far an upload has come: the share of its bytes sent, 0 to 1. */
 export type ProgressListener = (sent: number) => void;
 
@@ -41,8 +43,8 @@ export class UploadProgress {
   /** `base`, with watched uploads sent so that their progress can be told. */
   fetchThrough(base: typeof fetch): typeof fetch {
     return (input, init) => {
-      const url = typeof input === 'string' ? input : 'url' in input ? input.url : String(input);
-      const method = (init?.method ?? 'GET').toUpperCase();
+      const url = requestUrl(input);
+      const method = requestMethod(input, init).toUpperCase();
       const key = method === 'POST' || method === 'PUT' ? objectKeyOf(url) : null;
       const listener = key === null ? undefined : this.listeners.get(key);
       if (!listener || typeof XMLHttpRequest === 'undefined') return base(input, init);
