@@ -106,7 +106,7 @@ export function CreatePostPage({ circleId, circleName }: CreatePostPageProps) {
           {loading ? <ActivityIndicator size={20} testID="publishing" /> : 'Publicera'}
         </AppButton>
       </Appbar.Header>
-      {loading && pictureSent !== null ? <UploadProgressBar sent={pictureSent} /> : null}
+      {pictureSent !== null ? <UploadProgressBar sent={pictureSent} /> : null}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
           <Avatar.Icon size={40} icon="account" />

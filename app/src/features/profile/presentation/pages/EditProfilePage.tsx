@@ -39,8 +39,9 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
   const { username, bio } = form.values;
   const setField = form.set;
   const filled = useRef(initial !== null);
-  const [uploadingAvatar, setUploadingAvatar] = useState(false);
-  const [avatarSent, setAvatarSent] = useState(0);
+  // How much of the avatar being sent has gone (0 to 1); null while none is on its way.
+  const [avatarSent, setAvatarSent] = useState<number | null>(null);
+  const uploadingAvatar = avatarSent !== null;
   const [saving, setSaving] = useState(false);
 
   // While the profile reloads after a change, the previous one stays on screen.
@@ -78,7 +79,6 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
     if (choice.kind !== 'picked') return;
     const picked = choice.picture;
     setAvatarSent(0);
-    setUploadingAvatar(true);
     try {
       await stillShown(
         notifier.uploadAvatar(pickedImageFromUri(picked.uri, picked.name, picked.mimeType), setAvatarSent),
@@ -87,7 +87,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
     } catch (error) {
       showSnackbar(`Kunde inte uppdatera profilbild: ${failureReason(error)}`);
     }
-    setUploadingAvatar(false);
+    setAvatarSent(null);
   };
 
   const { appBar } = theme.kvistra.components;
@@ -139,7 +139,7 @@ export function EditProfilePage({ setup }: { setup: boolean }) {
             </View>
           ) : null}
         </Pressable>
-        {uploadingAvatar ? <UploadProgressBar sent={avatarSent} /> : null}
+        {avatarSent !== null ? <UploadProgressBar sent={avatarSent} /> : null}
         <FormTextField
           label="Användarnamn"
           {...form.field('username')}
