@@ -284,6 +284,7 @@ export function CenteredMessage({
   title,
   text,
   action,
+  onRetry,
   testID,
 }: {
   /** A Material Community icon name. */
@@ -293,9 +294,18 @@ export function CenteredMessage({
   title: string;
   text?: string;
   action?: ReactNode;
+  /** A failed load's way back: the "Försök igen" button, when no other action is given. */
+  onRetry?: () => void;
   testID?: string;
 }) {
   const theme = useAppTheme();
+  const shownAction =
+    action ??
+    (onRetry ? (
+      <AppButton mode="contained" onPress={onRetry}>
+        Försök igen
+      </AppButton>
+    ) : null);
   return (
     <View style={styles.centered} testID={testID}>
       {icon ? <Icon source={icon} size={56} color={iconColor ?? theme.colors.outline} /> : null}
@@ -307,7 +317,7 @@ export function CenteredMessage({
           {text}
         </Text>
       ) : null}
-      {action ? <View style={styles.action}>{action}</View> : null}
+      {shownAction ? <View style={styles.action}>{shownAction}</View> : null}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { back } from '#/core/router/navigation';
-import { AppButton, CenteredMessage, PageScaffold } from '#/core/theme/widgets';
+import { CenteredMessage, PageScaffold } from '#/core/theme/widgets';
 import { failureReason } from '#/core/utils/repositoryException';
 
 /** A circle page while its first load (or a reload through loading) runs: only a centred progress circle. */
@@ -36,11 +36,7 @@ export function LoadFailedPage({
         icon="cloud-off-outline"
         title={title}
         text={failureReason(error)}
-        action={
-          <AppButton mode="contained" onPress={onRetry}>
-            Försök igen
-          </AppButton>
-        }
+        onRetry={onRetry}
       />
     </PageScaffold>
   );

@@ -6,7 +6,7 @@ import { useRefreshOnReconnect } from '#/core/connectivity/useRefreshOnReconnect
 import { useLoadMoreNearEnd } from '#/core/paging/useLoadMoreNearEnd';
 import { useNotifierState, useProvider } from '#/core/providers/ScopeContext';
 import { open } from '#/core/router/navigation';
-import { AppButton, CenteredMessage } from '#/core/theme/widgets';
+import { CenteredMessage } from '#/core/theme/widgets';
 import { useAppTheme } from '#/core/theme/useAppTheme';
 import { lightHaptic } from '#/core/utils/haptics';
 import { useStillShown } from '#/core/utils/useStillShown';
@@ -138,11 +138,7 @@ function _FeedErrorState({ error, onRetry }: { error: string; onRetry: () => voi
       icon="cloud-off-outline"
       title="Kunde inte ladda inlägg"
       text={error}
-      action={
-        <AppButton mode="contained" onPress={onRetry}>
-          Försök igen
-        </AppButton>
-      }
+      onRetry={onRetry}
     />
   );
 }

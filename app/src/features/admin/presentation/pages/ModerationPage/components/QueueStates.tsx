@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { AppButton, AppCard, CenteredMessage } from '#/core/theme/widgets';
+import { AppCard, CenteredMessage } from '#/core/theme/widgets';
 import { _ShimmerBone } from '#/core/theme/Shimmer';
 
 export function _ModerationErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -9,11 +9,7 @@ export function _ModerationErrorState({ message, onRetry }: { message: string; o
       icon="shield-alert-outline"
       title="Kunde inte ladda rapporter"
       text={message}
-      action={
-        <AppButton mode="contained" onPress={onRetry}>
-          Försök igen
-        </AppButton>
-      }
+      onRetry={onRetry}
     />
   );
 }

@@ -23,11 +23,7 @@ export function _PostsError({ error, onRetry }: { error: string; onRetry: () => 
       icon="cloud-off-outline"
       title="Kunde inte ladda inlägg"
       text={failureReason(error)}
-      action={
-        <AppButton mode="contained" onPress={onRetry}>
-          Försök igen
-        </AppButton>
-      }
+      onRetry={onRetry}
     />
   );
 }
