@@ -1,6 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { PICTURE_TOO_LARGE } from '#/core/backend/backendErrors';
+import { readLocalFile } from './localFile';
 import {
   NOT_A_PICTURE,
   PICTURE_CONTENT_TYPES,
@@ -36,7 +37,7 @@ export interface PictureSource {
 }
 
 async function readBytes(uri: string): Promise<Uint8Array> {
-  return new Uint8Array(await (await fetch(uri)).arrayBuffer());
+  return new Uint8Array(await readLocalFile(uri));
 }
 
 /** The name with the extension of the kind it now is. */

@@ -3,6 +3,7 @@ import { attempt, BackendRepository, dataOf, succeeded } from '#/core/backend/ba
 import { RATE_LIMIT_HINT } from '#/core/backend/backendErrors';
 import type { Database, Tables } from '#/core/backend/database.types';
 import type { ProgressListener } from '#/core/backend/uploadProgress';
+import { readLocalFile } from '#/core/media/localFile';
 import { provider } from '#/core/providers/scope';
 import { RepositoryException } from '#/core/utils/repositoryException';
 import { fileNameOf, imageContentType, type LocalImageFile } from '../domain/localImageFile';
@@ -28,12 +29,6 @@ export type CommentRow = Tables<'comments'> & { profiles: Author | null };
 
 /** Reads the bytes of a picked picture; every platform's fetch understands the picker's addresses. */
 export type ReadFileBytes = (uri: string) => Promise<ArrayBuffer>;
-
-const readWithFetch: ReadFileBytes = async (uri) => {
-  const response = await fetch(uri);
-  if (!response.ok) throw new Error(`Kunde inte läsa bilden (${response.status})`);
-  return response.arrayBuffer();
-};
 
 function aggregateCount(value: readonly { count: number }[] | null | undefined): number {
   return value?.[0]?.count ?? 0;
@@ -67,7 +62,7 @@ export interface LikeState {
 export class PostRepository extends BackendRepository {
   constructor(
     client: BackendClient,
-    private readonly readFileBytes: ReadFileBytes = readWithFetch,
+    private readonly readFileBytes: ReadFileBytes = readLocalFile,
   ) {
     super(client);
   }

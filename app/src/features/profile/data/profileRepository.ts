@@ -1,6 +1,7 @@
 import type { BackendClient } from '#/core/backend/backendClient';
 import { PICTURE_TOO_LARGE } from '#/core/backend/backendErrors';
 import type { ProgressListener } from '#/core/backend/uploadProgress';
+import { readLocalFile } from '#/core/media/localFile';
 import { PICTURE_MAX_BYTES } from '#/core/media/pictureCheck';
 import { localIsoDateTime } from '#/core/utils/json';
 import { AS_REPORTED, attempt, BackendRepository, dataOf, succeeded } from '#/core/backend/backendRepository';
@@ -15,7 +16,7 @@ export interface PickedImageFile {
   readBytes(): Promise<ArrayBuffer | Uint8Array | Blob>;
 }
 
-/** A picked image read back through fetch, which understands file:, content: and blob: addresses. */
+/** A picked image, its bytes read back from its address. */
 export function pickedImageFromUri(
   uri: string,
   fileName?: string | null,
@@ -24,7 +25,7 @@ export function pickedImageFromUri(
   return {
     path: fileName || uri,
     mimeType,
-    readBytes: async () => (await fetch(uri)).arrayBuffer(),
+    readBytes: () => readLocalFile(uri),
   };
 }
 
