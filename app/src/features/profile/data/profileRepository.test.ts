@@ -6,12 +6,8 @@ import {
   type LocalBackend,
   type TestUser,
 } from '#test/localBackend';
-import {
-  AVATAR_MAX_BYTES,
-  ProfileRepository,
-  avatarObjectPath,
-  type PickedImageFile,
-} from './profileRepository';
+import { PICTURE_MAX_BYTES } from '#/core/media/pictureCheck';
+import { ProfileRepository, avatarObjectPath, type PickedImageFile } from './profileRepository';
 
 jest.setTimeout(120_000);
 
@@ -137,7 +133,7 @@ describe('ProfileRepository', () => {
     const big: PickedImageFile = {
       path: 'stor.jpg',
       mimeType: 'image/jpeg',
-      readBytes: async () => new Uint8Array(AVATAR_MAX_BYTES + 1),
+      readBytes: async () => new Uint8Array(PICTURE_MAX_BYTES + 1),
     };
     const upload = new ProfileRepository(me.client).uploadAvatar(big, me.id);
     await expect(upload).rejects.toThrow('Bilden är för stor. Välj en bild på högst 10 MB.');

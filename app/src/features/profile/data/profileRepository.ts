@@ -31,10 +31,6 @@ export function pickedImageFromUri(
 
 export const AVATARS_BUCKET = 'avatars';
 
-/** The largest avatar picture sent: the bucket's own limit. */
-export const AVATAR_MAX_BYTES = PICTURE_MAX_BYTES;
-export const AVATAR_TOO_LARGE = PICTURE_TOO_LARGE;
-
 function byteSize(bytes: ArrayBuffer | Uint8Array | Blob): number {
   return 'byteLength' in bytes ? bytes.byteLength : bytes.size;
 }
@@ -42,7 +38,7 @@ function byteSize(bytes: ArrayBuffer | Uint8Array | Blob): number {
 /** Storage's code for an object above its size limit ("Payload too large"). */
 const TOO_LARGE = '413';
 
-const tooLarge = () => new RepositoryException(AVATAR_TOO_LARGE, { code: TOO_LARGE });
+const tooLarge = () => new RepositoryException(PICTURE_TOO_LARGE, { code: TOO_LARGE });
 
 /** The object path of an avatar upload: "<user id>/<ms since epoch>.<extension>". */
 export function avatarObjectPath(userId: string, filePath: string, nowMs: number): string {
@@ -88,7 +84,7 @@ export class ProfileRepository extends BackendRepository {
     const storage = this.db.storage.from(AVATARS_BUCKET);
     const bytes = await file.readBytes();
     // Refused here rather than after sending megabytes that storage would refuse in English.
-    if (byteSize(bytes) > AVATAR_MAX_BYTES) throw tooLarge();
+    if (byteSize(bytes) > PICTURE_MAX_BYTES) throw tooLarge();
     return attempt(
       AS_REPORTED,
       async () => {
@@ -104,7 +100,7 @@ export class ProfileRepository extends BackendRepository {
         succeeded(await this.db.from('profiles').update({ avatar_url: publicUrl }).eq('id', userId));
         return publicUrl;
       },
-      { [TOO_LARGE]: AVATAR_TOO_LARGE },
+      { [TOO_LARGE]: PICTURE_TOO_LARGE },
     );
   }
 }
